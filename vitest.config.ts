@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    // The map bindings import MapLibre's CommonJS bundle by name; inlining
+    // them lets Vitest's interop resolve those names.
+    server: { deps: { inline: ['@maplibre/ngx-maplibre-gl'] } },
+  },
+});
