@@ -25,13 +25,23 @@ const PRECISION = 1e4;
 
 /**
  * Natural Earth rings are not cut at the 180th meridian: a far-eastern ring jumps from 180 to -180 and
- * would paint a band across the whole map. Such a ring gets 360 added to its negative longitudes, so it
- * runs on past 180 instead (MapLibre draws longitudes beyond 180 where they belong).
+ * would paint a band across the whole map. Such a ring (or line) is unwrapped where it jumps, so that it
+ * runs on past 180 instead; MapLibre draws longitudes beyond 180 where they belong. Unwrapping rather than
+ * adding 360 to every negative longitude keeps long coast lines that also reach west of Greenwich intact.
  */
 export function mendAntimeridian(ring: LonLat[]): LonLat[] {
-  const crosses = ring.some((point, i) => i > 0 && Math.abs(point[0] - ring[i - 1][0]) > 180);
   const rounded = (value: number): number => Math.round(value * PRECISION) / PRECISION;
-  return ring.map(([lon, lat]) => [rounded(crosses && lon < 0 ? lon + 360 : lon), rounded(lat)]);
+  let shift = 0;
+  const unwrapped = ring.map(([lon, lat], i) => {
+    const previous = i > 0 ? ring[i - 1][0] : lon;
+    if (lon - previous > 180) shift -= 360;
+    else if (previous - lon > 180) shift += 360;
+    return [lon + shift, lat];
+  });
+  // A ring that starts on the western side unwraps below -180; move it to the eastern side.
+  const west = Math.min(...unwrapped.map(([lon]) => lon));
+  const offset = west < -180 ? 360 : 0;
+  return unwrapped.map(([lon, lat]) => [rounded(lon + offset), rounded(lat)]);
 }
 
 function mendGeometry<G extends Geometry>(geometry: G): G {
