@@ -1,7 +1,14 @@
 import { registerLocaleData } from '@angular/common';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import localeSv from '@angular/common/locales/sv';
-import { DOCUMENT, ErrorHandler, LOCALE_ID, importProvidersFrom, provideAppInitializer } from '@angular/core';
+import {
+  DOCUMENT,
+  ErrorHandler,
+  LOCALE_ID,
+  importProvidersFrom,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
@@ -35,6 +42,8 @@ bootstrapApplication(RootComponent, {
     provideAppInitializer(sendStartupGoals),
     { provide: StompService, useFactory: stompServiceFactory },
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
+    // Without zone.js, uncaught errors and rejections only reach the handler through these listeners.
+    provideBrowserGlobalErrorListeners(),
     { provide: AD_UNIT_ID, useValue: environment.adMob },
     { provide: LOCALE_ID, useValue: 'sv' },
     { provide: AD_PLUGIN, useFactory: adPluginInstance },
