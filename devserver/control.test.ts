@@ -188,7 +188,7 @@ describe('control interface', () => {
     await backend.control.setForecastDocument({ json: [] }, 500);
     const failed = await fetch(`${backend.origin}/info/forecast`);
     assert.equal(failed.status, 500);
-    await backend.control.setLegendHeaders({ 'x-min': '-5', 'X-max': null });
+    await backend.control.call('PUT', '/forecast/legend', { headers: { 'x-min': '-5', 'X-max': null } });
     const legend = await fetch(`${backend.origin}/forecast/a/AIR_TEMPERATURE/legend.png?opacity=70&size=medium`);
     assert.equal(legend.headers.get('X-Min'), '-5');
     assert.equal(legend.headers.get('X-max'), null);
