@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { eventually, launchBrowser, openApp } from './support/index.ts';
+import type { FrameRecord } from '../devserver/stomp/broker.ts';
+import { eventually, launchBrowser, openApp, type AppSession } from './support/index.ts';
 
 // The page's STOMP client, seen from the broker: its CONNECT asks for heart-beats every 25 s both ways,
 // and after every connection is cut it connects again after its 5 s delay.
@@ -13,7 +14,13 @@ import { eventually, launchBrowser, openApp } from './support/index.ts';
  */
 const UNTIL_THE_APP_CONNECTS = { todo: 'the app opens its STOMP connection only once something injects StompService' };
 
-const connects = (frames: { command: string }[]) => frames.filter((f) => f.command === 'CONNECT' || f.command === 'STOMP');
+const connects = (frames: FrameRecord[]) => frames.filter((f) => f.command === 'CONNECT' || f.command === 'STOMP');
+
+/** The CONNECT frames the broker has had so far, once there is one. */
+const connectFrames = async (app: AppSession): Promise<FrameRecord[] | undefined> => {
+  const found = connects(await app.backend.control.frames());
+  return found.length > 0 ? found : undefined;
+};
 
 let browser: Browser;
 before(async () => {
@@ -25,7 +32,7 @@ describe('the STOMP connection', { timeout: 90_000, ...UNTIL_THE_APP_CONNECTS },
   it('connects with heart-beats of 25000 ms in both directions', async () => {
     const app = await openApp({ browser });
     try {
-      const [connect] = await eventually(async () => connects(await app.backend.control.frames()).length > 0 && connects(await app.backend.control.frames()), 'a CONNECT frame');
+      const [connect] = await eventually(() => connectFrames(app), 'a CONNECT frame');
       assert.equal(connect.headers['heart-beat'], '25000,25000');
       assert.ok(connect.headers['accept-version'].split(',').includes('1.2'));
       const state = await app.backend.control.brokerState();
@@ -39,7 +46,7 @@ describe('the STOMP connection', { timeout: 90_000, ...UNTIL_THE_APP_CONNECTS },
   it('connects again within about 7 s after every connection is dropped', async () => {
     const app = await openApp({ browser });
     try {
-      const [first] = await eventually(async () => connects(await app.backend.control.frames()).length > 0 && connects(await app.backend.control.frames()), 'a CONNECT frame');
+      const [first] = await eventually(() => connectFrames(app), 'a CONNECT frame');
       assert.equal(await app.backend.control.dropBrokerConnections(), 1);
       const dropped = Date.now();
       const again = await eventually(
