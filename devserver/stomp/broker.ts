@@ -54,6 +54,8 @@ interface Session {
   id: number;
   socket: WebSocket;
   connected: boolean;
+  /** Set once an ERROR frame has gone out: whatever the client sends after it is ignored. */
+  refused: boolean;
   subscriptions: Map<string, string>;
   heartbeat: { send: number; expect: number };
   lastReceived: number;
@@ -81,6 +83,7 @@ export function createBroker(options: BrokerOptions): Broker {
     const receipt = frame && header(frame, 'receipt');
     if (receipt) headers['receipt-id'] = receipt;
     send(session, encodeFrame('ERROR', headers, Buffer.from(message)));
+    session.refused = true;
     session.socket.close(1002, 'STOMP error');
   };
 
@@ -219,6 +222,7 @@ export function createBroker(options: BrokerOptions): Broker {
       id: ++lastSessionId,
       socket,
       connected: false,
+      refused: false,
       subscriptions: new Map(),
       heartbeat: { send: 0, expect: 0 },
       lastReceived: Date.now(),
@@ -232,13 +236,14 @@ export function createBroker(options: BrokerOptions): Broker {
     );
     const parser = new FrameParser();
     socket.on('message', (data: RawData) => {
+      if (session.refused) return;
       session.lastReceived = Date.now();
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       try {
         for (const item of parser.push(bytes)) {
           if (item === 'heartbeat') continue;
           record(session, item);
-          if (!handle(session, item)) return;
+          if (!handle(session, item) || session.refused) return;
         }
       } catch (error) {
         if (error instanceof StompError) fail(session, error.message);
