@@ -2,7 +2,7 @@ import { Client, type IMessage } from '@stomp/stompjs';
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
-import { startBackend, type RunningBackend } from './test-helper.ts';
+import { eventually, startBackend, type RunningBackend } from './test-helper.ts';
 import { FLASH_TOPIC } from './wire.ts';
 
 let backend: RunningBackend;
@@ -15,16 +15,6 @@ beforeEach(async () => {
   backend.store.clear();
   backend.history.clear();
 });
-
-async function eventually<T>(probe: () => T | undefined | false, what: string): Promise<T> {
-  const deadline = Date.now() + 8000;
-  while (Date.now() < deadline) {
-    const value = probe();
-    if (value) return value;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
 
 describe('control interface', () => {
   it('is off unless asked for', async () => {

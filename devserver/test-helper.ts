@@ -26,3 +26,16 @@ export async function startBackend(options: Partial<BackendOptions> = {}, parts:
   const origin = `http://127.0.0.1:${port}`;
   return Object.assign(backend, { origin, brokerUrl: `ws://127.0.0.1:${port}/api/collector`, control: new ControlClient(origin) });
 }
+
+type Truthy<T> = Exclude<T, false | 0 | '' | null | undefined>;
+
+/** Polls until `probe` gives something truthy, and gives it; fails naming `what` after the time-out. */
+export async function eventually<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 8_000, everyMs = 20): Promise<Truthy<T>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as Truthy<T>;
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}

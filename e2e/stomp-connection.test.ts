@@ -32,7 +32,7 @@ describe('the STOMP connection', { timeout: 90_000, ...UNTIL_THE_APP_CONNECTS },
   it('connects with heart-beats of 25000 ms in both directions', async () => {
     const app = await openApp({ browser });
     try {
-      const [connect] = await eventually(() => connectFrames(app), 'a CONNECT frame');
+      const [connect] = await eventually(() => connectFrames(app), 'a CONNECT frame', 15_000);
       assert.equal(connect.headers['heart-beat'], '25000,25000');
       assert.ok(connect.headers['accept-version'].split(',').includes('1.2'));
       const state = await app.backend.control.brokerState();
@@ -46,7 +46,7 @@ describe('the STOMP connection', { timeout: 90_000, ...UNTIL_THE_APP_CONNECTS },
   it('connects again within about 7 s after every connection is dropped', async () => {
     const app = await openApp({ browser });
     try {
-      const [first] = await eventually(() => connectFrames(app), 'a CONNECT frame');
+      const [first] = await eventually(() => connectFrames(app), 'a CONNECT frame', 15_000);
       assert.equal(await app.backend.control.dropBrokerConnections(), 1);
       const dropped = Date.now();
       const again = await eventually(

@@ -2,7 +2,7 @@ import { Client, type IFrame, type IMessage } from '@stomp/stompjs';
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
-import { startBackend, type RunningBackend } from '../test-helper.ts';
+import { eventually, startBackend, type RunningBackend } from '../test-helper.ts';
 import { FLASH_TOPIC } from '../wire.ts';
 
 const WAIT_MS = 8000;
@@ -17,16 +17,6 @@ afterEach(async () => {
   await Promise.all(clients.map((c) => c.deactivate()));
   await backend.close();
 });
-
-async function eventually<T>(probe: () => T | undefined | false | Promise<T | undefined | false>, what: string): Promise<T> {
-  const deadline = Date.now() + WAIT_MS;
-  while (Date.now() < deadline) {
-    const value = await probe();
-    if (value) return value;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
 
 /** A stompjs client as the app makes it, with quick reconnection; resolves once connected. */
 async function connect(

@@ -5,4 +5,4 @@ export { DIST_DIR, SHELL_STATE_KEY, WAIT_MS, openApp, setShellState, shell, type
 export { MAP_CANVAS, canvasBox, project, waitForMapIdle, type IdleOptions, type MapView } from './map.ts';
 export { collectErrors, watchNetwork, type NetworkWatch, type PageErrors } from './page-watch.ts';
 export { closeColour, hexColour, pixelAt, pixelOf, pixelsAt, type Rgba } from './pixels.ts';
-export { eventually } from './eventually.ts';
+export { eventually } from '../../devserver/test-helper.ts';
