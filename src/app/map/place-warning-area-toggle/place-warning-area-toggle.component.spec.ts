@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { addIcons } from 'ionicons';
-import { discOutline, locationSharp } from 'ionicons/icons';
+import { locationSharp } from 'ionicons/icons';
 import { BehaviorSubject, ReplaySubject, of } from 'rxjs';
 
 import { CustomWarningArea } from '../../api/models/custom-warning-area';
@@ -71,8 +71,8 @@ describe('PlaceWarningAreaToggleComponent', () => {
   let openAlert: ReturnType<typeof vi.fn>;
 
   beforeAll(() => {
-    // The app loads these from its icon set; the tests have no assets to load from.
-    addIcons({ 'location-sharp': locationSharp, 'disc-outline': discOutline });
+    // The root view registers the pin for the whole app.
+    addIcons({ 'location-sharp': locationSharp });
   });
 
   beforeEach(() => {

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonFabButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { discOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 
 import { DeviceService } from '../../core/device/device.service';
@@ -46,6 +48,12 @@ export class PlaceWarningAreaToggleComponent {
     }
     return (device.customWarningAreas?.length ?? 0) >= limit;
   });
+
+  constructor() {
+    // The standalone icon element draws only registered icons; it does not
+    // fetch one by name from the icon set.
+    addIcons({ 'disc-outline': discOutline });
+  }
 
   toggleMode(): void {
     this.warningAreaModeChange.emit(!this.warningAreaMode());
