@@ -4,6 +4,23 @@ import { BROKER_TIMINGS, BuildSettings, Environment, brokerUrlForPage } from './
 // serves the page, so the app runs offline.
 const origin = globalThis.location?.origin ?? 'http://localhost:8080';
 
+/**
+ * This build has no ad unit ids of its own. A test that needs advertising
+ * leaves {"adMob": "...", "adMobInterstitial": "..."} under this localStorage
+ * key before the page loads; anything else there is ignored.
+ */
+const TEST_AD_UNITS_KEY = 'tundrafyr-ad-units';
+
+function testAdUnit(field: 'adMob' | 'adMobInterstitial'): string | false {
+  try {
+    const units: unknown = JSON.parse(globalThis.localStorage?.getItem(TEST_AD_UNITS_KEY) ?? 'null');
+    const unit = typeof units === 'object' && units !== null ? (units as Record<string, unknown>)[field] : undefined;
+    return typeof unit === 'string' && unit !== '' ? unit : false;
+  } catch {
+    return false;
+  }
+}
+
 export const environment: Environment = {
   production: false,
   backendApi: '',
@@ -11,8 +28,8 @@ export const environment: Environment = {
     brokerURL: brokerUrlForPage(globalThis.location),
     ...BROKER_TIMINGS,
   },
-  adMob: false,
-  adMobInterstitial: false,
+  adMob: testAdUnit('adMob'),
+  adMobInterstitial: testAdUnit('adMobInterstitial'),
   plausible: { src: `${origin}/js/script.js`, domain: 'localhost' },
   showIosUserLicense: false,
   showAllMenuOptions: false,

@@ -1,11 +1,14 @@
 import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { NEVER, Observable, Subject, Subscription, defer, of } from 'rxjs';
 
 import { Device } from '../../api/models/device';
+import { MigrationService } from '../../menu/migration/migration.service';
+import { VersionService } from '../../menu/version/version.service';
 import { AppPluginService } from '../app-plugin/app-plugin.service';
 import { ClientError } from '../client-error';
+import { AD_UNIT_ID } from '../plugins/plugin-tokens';
 import { DeviceService } from '../device/device.service';
 import { GeolocationService } from '../location/geolocation.service';
 import { PreferencesPluginService } from '../storage/preferences-plugin.service';
@@ -33,6 +36,8 @@ describe('RootComponent start-up', () => {
   let geolocation: { requestPermission: ReturnType<typeof vi.fn>; listenToBackgroundLocation: ReturnType<typeof vi.fn> };
   let system: { initialize: ReturnType<typeof vi.fn>; isAvailable: (flag: string) => Observable<boolean> };
   let extra: Subscription[];
+  let updateCheck: Subject<unknown>;
+  let migration: Subject<never>;
 
   /** Logs when a start-up stream is listened to, and whether it is still listened to. */
   function logged<T>(name: string, source: Observable<T>): Observable<T> {
@@ -53,6 +58,8 @@ describe('RootComponent start-up', () => {
     handleError = vi.fn();
     navigateByUrl = vi.fn(async () => true);
     extra = [];
+    updateCheck = new Subject();
+    migration = new Subject();
     geolocation = {
       requestPermission: vi.fn(() => {
         const flow = new Subject<boolean>();
@@ -74,6 +81,8 @@ describe('RootComponent start-up', () => {
         { provide: ThemeService, useValue: { initialize: () => logged('theme', NEVER) } },
         { provide: DeviceService, useValue: { initialize: () => logged('device', records) } },
         { provide: AppPluginService, useValue: { onAppOpen$: logged('links', opened) } },
+        { provide: VersionService, useValue: { checkAndInformOnAppUpdates: () => logged('update', updateCheck) } },
+        { provide: MigrationService, useValue: { displayMigrationWarning$: () => logged('migration', migration) } },
         { provide: GeolocationService, useValue: geolocation },
         { provide: SystemService, useValue: system },
         { provide: Router, useValue: { navigateByUrl } },
@@ -91,15 +100,29 @@ describe('RootComponent start-up', () => {
     return root;
   }
 
-  it('starts the theme, the device chain and the deep links in that order, and ends them together', () => {
+  it('starts the theme, the device chain, the update check, the deep links and the moved-domain notice in that order, and ends them together', () => {
     const root = startRoot();
-    expect(started).toEqual(['theme', 'device', 'links']);
-    expect(root.subscriptions.length).toBe(3);
+    expect(started).toEqual(['theme', 'device', 'update', 'links', 'migration']);
+    expect(root.subscriptions.length).toBe(5);
 
     root.ngOnDestroy();
     expect(root.subscriptions.every((s) => s.closed)).toBe(true);
-    expect(records.observed).toBe(false);
-    expect(opened.observed).toBe(false);
+    expect([records, opened, updateCheck, migration].some((source) => source.observed)).toBe(false);
+  });
+
+  it.each([
+    { case: 'update check', fail: () => updateCheck.error(new Error('no update information')) },
+    { case: 'moved-domain notice', fail: () => migration.error(new Error('no colour mode')) },
+  ])('hands a failure of the $case to the error handler and keeps the other streams going', ({ fail }) => {
+    const root = startRoot();
+    fail();
+
+    expect(handleError).toHaveBeenCalledTimes(1);
+    expect(root.subscriptions.filter((s) => s.closed).length).toBe(1);
+    opened.next('/after');
+    expect(navigateByUrl).toHaveBeenCalledWith('/after');
+    records.next(device('T1'));
+    expect(system.initialize).toHaveBeenCalledWith('T1');
   });
 
   describe('device chain', () => {
@@ -206,6 +229,28 @@ describe('RootComponent start-up', () => {
       expect(handleError).toHaveBeenCalledWith(new Error('no configuration'));
       expect(failed).toBe(false);
       expect(values).toEqual([false, true]);
+    });
+  });
+
+  describe('advertising strip', () => {
+    it.each([
+      { case: 'with "Ads" once the counter is written', ads: true, strip: 1 },
+      { case: 'without "Ads"', ads: false, strip: 0 },
+    ])('is placed above the routed screen $case', async ({ ads, strip }) => {
+      TestBed.configureTestingModule({ providers: [provideRouter([]), { provide: AD_UNIT_ID, useValue: false }] });
+      const fixture = TestBed.createComponent(RootComponent);
+      await fixture.whenStable();
+      const element = fixture.nativeElement as HTMLElement;
+      adsFlag.next(ads);
+      expect(element.querySelectorAll('tf-ad').length).toBe(0);
+
+      await settle();
+      await fixture.whenStable();
+      const places = element.querySelectorAll('tf-ad');
+      expect(places.length).toBe(strip);
+      // Its place is right before the routed screen's.
+      places.forEach((place) => expect(place.nextElementSibling?.tagName).toBe('MAIN'));
+      fixture.destroy();
     });
   });
 

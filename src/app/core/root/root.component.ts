@@ -31,6 +31,9 @@ import {
 } from 'ionicons/icons';
 import { EMPTY, Observable, Subscription, catchError, combineLatest, concat, from, map, merge, of, switchMap } from 'rxjs';
 
+import { AdComponent } from '../../menu/ad/ad.component';
+import { MigrationService } from '../../menu/migration/migration.service';
+import { VersionService } from '../../menu/version/version.service';
 import { AppPluginService } from '../app-plugin/app-plugin.service';
 import { DeviceService } from '../device/device.service';
 import { GeolocationService } from '../location/geolocation.service';
@@ -41,7 +44,7 @@ import { ThemeService } from '../theme/theme.service';
 /** The root view: the app shell with the advertising strip's place above the routed screen. */
 @Component({
   selector: 'tf-root',
-  imports: [AsyncPipe, IonApp, RouterOutlet],
+  imports: [AdComponent, AsyncPipe, IonApp, RouterOutlet],
   templateUrl: './root.component.html',
   styleUrl: './root.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,9 +60,11 @@ export class RootComponent implements OnInit, OnDestroy {
 
   private readonly deviceService = inject(DeviceService);
   private readonly themeService = inject(ThemeService);
+  private readonly versionService = inject(VersionService);
   private readonly geolocationService = inject(GeolocationService);
   private readonly appPluginService = inject(AppPluginService);
   private readonly router = inject(Router);
+  private readonly migrationService = inject(MigrationService);
   private readonly systemService = inject(SystemService);
   private readonly storageService = inject(StorageService);
   private readonly errorHandler = inject(ErrorHandler);
@@ -96,12 +101,12 @@ export class RootComponent implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.showAds$ = this.makeShowAds();
     // None of these waits for another; each failure ends its own stream only.
-    // The update check goes between the device chain and the deep links, and
-    // the moved-domain notice after the deep links.
     const startup: Observable<unknown>[] = [
       this.themeService.initialize(),
       this.initializeDevice(),
+      this.versionService.checkAndInformOnAppUpdates(),
       this.openUrlOnLinkOpen(),
+      this.migrationService.displayMigrationWarning$(),
     ];
     for (const stream of startup) {
       this.subscriptions.push(stream.subscribe({ error: (error: unknown) => this.errorHandler.handleError(error) }));
