@@ -71,11 +71,27 @@ describe('GlobalErrorHandler', () => {
       { failure: 'a plain record', error: { code: 3 }, message: '{"code":3}' },
       { failure: 'a record that cannot be JSON', error: circular, message: '[object Object]' },
       { failure: 'nothing', error: undefined, message: 'undefined' },
+      {
+        failure: 'a platform failure with its fields on the prototype',
+        error: Object.create({ code: 1, message: 'User denied Geolocation' }),
+        message: 'User denied Geolocation',
+      },
+      { failure: 'an empty record', error: {}, message: '{}' },
+      {
+        failure: 'a text holding a token in an address',
+        error: 'GET /api/system?deviceToken=abc%2B1&x=1 failed',
+        message: 'GET /api/system?deviceToken=[hidden]&x=1 failed',
+      },
+      {
+        failure: 'a record holding a token',
+        error: { deviceToken: 'se\\cr"et', distance: 5 },
+        message: '{"deviceToken":"[hidden]","distance":5}',
+      },
     ])('writes $failure as $message', ({ error, message }) => {
       expect(setUp(flagged(false)).getErrorMessage(error)).toBe(message);
     });
 
-    it('writes an HTTP failure as JSON with its status, address, message and body', () => {
+    it('writes an HTTP failure as JSON with its status, address, message and body, the push token hidden', () => {
       const failure = new HttpErrorResponse({
         status: 404,
         statusText: 'Not Found',
@@ -87,8 +103,8 @@ describe('GlobalErrorHandler', () => {
       expect(parsed).toMatchObject({
         status: 404,
         statusText: 'Not Found',
-        url: 'http://localhost/api/devices?deviceToken=abc',
-        message: failure.message,
+        url: 'http://localhost/api/devices?deviceToken=[hidden]',
+        message: failure.message.replace('deviceToken=abc', 'deviceToken=[hidden]'),
         error: { reason: 'unknown device' },
       });
     });

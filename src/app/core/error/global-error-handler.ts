@@ -43,20 +43,7 @@ export class GlobalErrorHandler implements ErrorHandler {
   }
 
   getErrorMessage(error: unknown): string {
-    if (error instanceof ClientError) {
-      return error.toString();
-    }
-    if (typeof error === 'string') {
-      return error;
-    }
-    if (hasOwnTextForm(error)) {
-      return String(error);
-    }
-    try {
-      return JSON.stringify(error) ?? String(error);
-    } catch {
-      return String(error);
-    }
+    return withoutDeviceTokens(describeFailure(error));
   }
 
   /** The toast, then, when its button was tapped, the alert with the message shown as text. */
@@ -82,6 +69,42 @@ export class GlobalErrorHandler implements ErrorHandler {
 }
 
 /** Run-time errors and other objects that write themselves, as "TypeError: ..." does. */
+function describeFailure(error: unknown): string {
+  if (error instanceof ClientError) {
+    return error.toString();
+  }
+  if (typeof error === 'string') {
+    return error;
+  }
+  if (hasOwnTextForm(error)) {
+    return String(error);
+  }
+  let json: string | undefined;
+  try {
+    json = JSON.stringify(error);
+  } catch {
+    return String(error);
+  }
+  // Platform failures such as a refused position keep their fields on the
+  // prototype, so their JSON text is an empty record; their message says more.
+  const message = (error as { message?: unknown } | null)?.message;
+  if (json === '{}' && typeof message === 'string' && message !== '') {
+    return message;
+  }
+  return json ?? String(error);
+}
+
+/**
+ * The push token is what the backend knows the installation by, so it must not
+ * travel on to the console or the analytics goal inside a failed address or body.
+ */
+function withoutDeviceTokens(message: string): string {
+  return message
+    // Query values are URI-encoded, so a raw ":" after the value ends it, as in "…?deviceToken=x: 404".
+    .replace(/(deviceToken=)[^&#":\s]*/g, '$1[hidden]')
+    .replace(/("deviceToken"\s*:\s*")(?:[^"\\]|\\.)*"/g, '$1[hidden]"');
+}
+
 function hasOwnTextForm(error: unknown): boolean {
   if (error instanceof Error) {
     return true;
