@@ -9,7 +9,12 @@ export type FlashInput = Partial<Omit<Flash, 'pos' | 'meta'>> & {
   ageMs?: number;
 };
 
-export type FaultInput = Omit<Fault, 'id' | 'remaining' | 'match'> & { match?: Fault['match']; count?: number };
+export type FaultInput = Omit<Fault, 'id' | 'remaining' | 'match' | 'every' | 'offset' | 'seen'> & {
+  match?: Fault['match'];
+  count?: number;
+  every?: number;
+  offset?: number;
+};
 
 /** Typed calls of the test control interface (/__control/) of a running backend, over HTTP. */
 export class ControlClient {
@@ -59,7 +64,10 @@ export class ControlClient {
     return this.call('DELETE', '/requests');
   }
 
-  /** Makes the next `count` (default 1) requests of a path fail with a status, be cut, or be delayed. */
+  /**
+   * Makes the next `count` (default 1) requests of a path fail with a status, be cut, or be delayed; with
+   * `every` (and `offset`) only every N-th of them.
+   */
   async fail(fault: FaultInput): Promise<Fault> {
     return (await this.call<{ fault: Fault }>('POST', '/faults', fault)).fault;
   }

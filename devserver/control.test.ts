@@ -106,6 +106,21 @@ describe('control interface', () => {
     assert.ok((await backend.control.faults()).every((f) => f.remaining === 0));
   });
 
+  it('shares a path out between faults that take every N-th request', async () => {
+    await backend.control.fail({ path: '/api/flashes', count: 100, every: 4, offset: 0, status: 503 });
+    await backend.control.fail({ path: '/api/flashes', count: 100, every: 4, offset: 2, status: 500 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) statuses.push((await fetch(`${backend.origin}/api/flashes/latest`)).status);
+    assert.deepEqual(statuses, [503, 200, 500, 200, 503, 200, 500, 200]);
+    assert.deepEqual(
+      (await backend.control.faults()).map((f) => [f.seen, f.remaining]),
+      [
+        [8, 98],
+        [8, 98],
+      ],
+    );
+  });
+
   it('cuts connections and delays answers on request', async () => {
     await backend.control.fail({ path: '/api/system', drop: true });
     await assert.rejects(fetch(`${backend.origin}/api/system`));
@@ -124,8 +139,10 @@ describe('control interface', () => {
     assert.equal(status, 503);
   });
 
-  it('refuses a fault without an effect', async () => {
-    await assert.rejects(backend.control.call('POST', '/faults', { path: '/api/system' }), /400/);
+  it('refuses a fault without an effect, or with a share that takes nothing', async () => {
+    for (const fault of [{ path: '/api/system' }, { path: '/api/system', status: 503, every: 0 }, { path: '/api/system', status: 503, every: 2, offset: 2 }]) {
+      await assert.rejects(backend.control.call('POST', '/faults', fault), /400/, JSON.stringify(fault));
+    }
   });
 
   it('shifts the server clock', async () => {

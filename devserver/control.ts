@@ -38,6 +38,14 @@ export interface Fault {
   method?: string;
   /** How many more requests it takes. */
   remaining: number;
+  /**
+   * Takes only every N-th matching request (1, the default, takes each): with `offset` k it takes the
+   * k-th, (k+N)-th, ... counting from 0, so that two faults of one path can share its requests out.
+   */
+  every: number;
+  offset: number;
+  /** Matching requests seen so far, taken or not. */
+  seen: number;
   /** Answered with this status and body ({"error": "injected fault"} when none is given). */
   status?: number;
   body?: unknown;
@@ -121,6 +129,10 @@ export function createControl(deps: ControlDeps): Control {
       throw new HttpError(400, '"status" must be an HTTP status');
     }
     if (given.status === undefined && !given.drop && given.delayMs === undefined) throw new HttpError(400, 'a fault needs "status", "drop" or "delayMs"');
+    const every = given.every === undefined ? 1 : asNumber(given.every, 'every');
+    const offset = given.offset === undefined ? 0 : asNumber(given.offset, 'offset');
+    if (!Number.isInteger(every) || every < 1) throw new HttpError(400, '"every" must be a whole number from 1');
+    if (!Number.isInteger(offset) || offset < 0 || offset >= every) throw new HttpError(400, '"offset" must be a whole number below "every"');
     const fault: Fault = {
       id: ++lastFaultId,
       path: given.path,
@@ -131,6 +143,9 @@ export function createControl(deps: ControlDeps): Control {
       body: given.body,
       drop: given.drop === true,
       delayMs: given.delayMs === undefined ? undefined : asNumber(given.delayMs, 'delayMs'),
+      every,
+      offset,
+      seen: 0,
     };
     faults.push(fault);
     return { status: 201, json: { fault } };
@@ -375,11 +390,15 @@ export function createControl(deps: ControlDeps): Control {
       });
     },
     takeFault(method, path) {
-      const fault = faults.find(
-        (f) => f.remaining > 0 && (!f.method || f.method === method) && (f.match === 'exact' ? path === f.path : path.startsWith(f.path)),
-      );
-      if (fault) fault.remaining--;
-      return fault;
+      let taken: Fault | undefined;
+      // Every matching fault counts the request, so that faults sharing a path out keep in step.
+      for (const f of faults) {
+        if (f.remaining <= 0 || (f.method && f.method !== method) || !(f.match === 'exact' ? path === f.path : path.startsWith(f.path))) continue;
+        const turn = f.seen++ % f.every === f.offset;
+        if (turn && !taken) taken = f;
+      }
+      if (taken) taken.remaining--;
+      return taken;
     },
     async applyFault(fault, res) {
       if (fault.delayMs) {
