@@ -13,6 +13,7 @@ import { FormsModule } from '@angular/forms';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { provideIonicAngular } from '@ionic/angular';
+import { setAssetPath } from '@ionic/core/components';
 import { ApiConfiguration } from './app/api/api-configuration';
 import { ApiModule } from './app/api/api.module';
 import { installAnalyticsScript } from './app/core/analytics/analytics-script';
@@ -31,6 +32,8 @@ import { MapService } from './app/map/map.service';
 import { environment } from './environments/environment';
 
 registerLocaleData(localeSv);
+// Icons not registered in code are fetched by name from the site's svg/ folder.
+setAssetPath(document.baseURI);
 installAnalyticsScript(document, environment.plausible);
 
 bootstrapApplication(RootComponent, {
