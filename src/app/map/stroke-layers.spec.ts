@@ -1,0 +1,243 @@
+import type { AccessorContext, Layer, PickingInfo } from '@deck.gl/core';
+
+import { FlashFeature, FlashFeatureCollection } from './map.service';
+import {
+  EMPTY_STROKES,
+  PulseTrack,
+  StrokeData,
+  StrokeFeed,
+  StrokeLayersState,
+  buildStrokeLayers,
+  featureOf,
+  strokeDataDiff,
+} from './stroke-layers';
+
+function feature(id: number, color: [number, number, number] = [255, 0, 0]): FlashFeature {
+  return {
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: [18 + id / 100, 60] },
+    properties: {
+      flash: { id, time: '2024-06-01T12:00:00Z', pos: { lon: 18 + id / 100, lat: 60, proj: '' }, meta: { peakCurrent: 10 }, countryCode: 'SE' },
+      toBeRemoved: 0,
+      color,
+    },
+  };
+}
+
+const collection = (...features: FlashFeature[]): FlashFeatureCollection => ({ type: 'FeatureCollection', features });
+
+describe('stroke data for the overlay', () => {
+  it('stays the same object while its collection is unchanged, and is a new one after each change', () => {
+    const strokes = collection(feature(1));
+    const feed = new StrokeFeed(strokes);
+    const first = feed.data();
+    expect(feed.data()).toBe(first);
+
+    strokes.features.push(feature(2));
+    const grown = feed.data();
+    expect(grown).not.toBe(first);
+    expect(grown.length).toBe(2);
+    // The view handed over before keeps its own length.
+    expect(first.length).toBe(1);
+
+    strokes.features = [feature(3)];
+    expect(feed.data()).not.toBe(grown);
+    expect(feed.data().features).toBe(strokes.features);
+  });
+
+  it.each([
+    { kind: 'the first list', before: undefined, after: { length: 3, list: 'a' }, rows: { startRow: 0, endRow: 3 } },
+    { kind: 'the same list grown in place', before: { length: 2, list: 'a' }, after: { length: 5, list: 'a' }, rows: { startRow: 2, endRow: 5 } },
+    { kind: 'another list', before: { length: 2, list: 'a' }, after: { length: 3, list: 'b' }, rows: { startRow: 0, endRow: 3 } },
+    { kind: 'the same list shorter', before: { length: 4, list: 'a' }, after: { length: 3, list: 'a' }, rows: { startRow: 0, endRow: 3 } },
+  ])('has the overlay take only the rows that changed, for $kind', ({ before, after, rows }) => {
+    const lists: Record<string, FlashFeature[]> = { a: [], b: [] };
+    const view = (spec: { length: number; list: string }): StrokeData => ({ length: spec.length, features: lists[spec.list] });
+    expect(strokeDataDiff(view(after), before && view(before))).toEqual([rows]);
+  });
+
+  it('points a picking result at its feature, and at nothing when nothing was picked', () => {
+    const data: StrokeData = { length: 2, features: [feature(1), feature(2)] };
+    const layer = { props: { data } } as unknown as Layer;
+    expect(featureOf({ picked: true, index: 1, layer } as PickingInfo)).toBe(data.features[1]);
+    expect(featureOf({ picked: false, index: -1, layer: null } as PickingInfo)).toBeUndefined();
+  });
+});
+
+describe('PulseTrack', () => {
+  const OVER = PulseTrack.PULSE_OVER_AFTER_MILLISECONDS;
+
+  function track(count: number, at: number): PulseTrack {
+    const pulses = new PulseTrack(collection());
+    for (let i = 0; i < count; i++) {
+      pulses.add(feature(i), at);
+    }
+    return pulses;
+  }
+
+  it('keeps pulses that may still run', () => {
+    const pulses = track(3, 1000);
+    expect(pulses.prune(1000 + OVER - 1)).toBe(false);
+    expect(pulses.collection.features.length).toBe(3);
+    expect(pulses.animated).toBe(true);
+  });
+
+  it('drops every pulse once none runs, and animates the next stroke once the overlay has let go of the old ones', () => {
+    const pulses = track(3, 1000);
+    const before = pulses.collection.features;
+    expect(pulses.prune(1000 + OVER)).toBe(true);
+    expect(pulses.collection.features).toEqual([]);
+    expect(before.length).toBe(3);
+
+    pulses.add(feature(9), 5000);
+    // Until the overlay has taken the layer without transitions, the new point
+    // would not count as new to it.
+    expect(pulses.animated).toBe(false);
+    // Once it has, the layer goes again, now animated.
+    expect(pulses.updated(false)).toBe(true);
+    expect(pulses.animated).toBe(true);
+  });
+
+  it('asks for no second hand-over when nothing is left to pulse', () => {
+    const pulses = track(2, 1000);
+    pulses.prune(1000 + OVER);
+    expect(pulses.updated(false)).toBe(false);
+    expect(pulses.animated).toBe(false);
+  });
+
+  it('drops a batch of finished pulses while newer ones run, and restarts those left', () => {
+    const pulses = track(PulseTrack.PRUNE_BATCH, 1000);
+    pulses.add(feature(999), 1000 + OVER);
+    expect(pulses.prune(1000 + OVER - 1)).toBe(false);
+    expect(pulses.prune(1000 + OVER)).toBe(true);
+    expect(pulses.collection.features.map((point) => point.properties.flash.id)).toEqual([999]);
+
+    const key = pulses.restartKey;
+    expect(pulses.animated).toBe(false);
+    // A report of an update made before the drop changes nothing.
+    expect(pulses.updated(true)).toBe(false);
+    expect(pulses.animated).toBe(false);
+    expect(pulses.updated(false)).toBe(true);
+    expect(pulses.animated).toBe(true);
+    expect(pulses.restartKey).not.toBe(key);
+  });
+
+  it('does not drop fewer than a batch while a pulse still runs', () => {
+    const pulses = track(PulseTrack.PRUNE_BATCH - 1, 1000);
+    pulses.add(feature(999), 1000 + OVER);
+    expect(pulses.prune(1000 + OVER)).toBe(false);
+    expect(pulses.collection.features.length).toBe(PulseTrack.PRUNE_BATCH);
+  });
+
+  it('never animates an empty list, which the overlay would count as one point', () => {
+    const pulses = new PulseTrack(collection());
+    expect(pulses.animated).toBe(false);
+    pulses.add(feature(1), 0);
+    expect(pulses.animated).toBe(true);
+  });
+});
+
+describe('buildStrokeLayers', () => {
+  const onPulseUpdated = () => undefined;
+
+  function state(fields: Partial<StrokeLayersState> = {}): StrokeLayersState {
+    return {
+      current: { length: 1, features: [feature(1)] },
+      day: { length: 1, features: [feature(2)] },
+      notification: EMPTY_STROKES,
+      pulse: { length: 1, features: [feature(1)] },
+      historyMode: false,
+      liveColorKey: 7,
+      dayColorKey: 1717243200000,
+      pulseColors: { start: [255, 255, 255, 255], end: [255, 255, 255, 0] },
+      pulseAnimated: true,
+      pulseRestartKey: 0,
+      onPulseUpdated,
+      ...fields,
+    };
+  }
+
+  const props = (layer: Layer) => layer.props as unknown as Record<string, unknown>;
+
+  it.each([
+    { historyMode: false, visible: [true, false, true, true] },
+    { historyMode: true, visible: [false, true, false, false] },
+  ])('draws the four layers in order, with history mode $historyMode', ({ historyMode, visible }) => {
+    const layers = buildStrokeLayers(state({ historyMode }));
+    expect(layers.map((layer) => layer.id)).toEqual([
+      'current-flashes-layer',
+      'day-flashes-layer',
+      'notification-flashes-layer',
+      'pulse-flashes-layer',
+    ]);
+    expect(layers.map((layer) => props(layer)['visible'])).toEqual(visible);
+    expect(layers.map((layer) => props(layer)['pickable'])).toEqual([true, true, true, false]);
+  });
+
+  it('sizes the stroke circles in pixels and the pulse as a ring', () => {
+    const [current, , , pulse] = buildStrokeLayers(state());
+    expect(props(current)).toMatchObject({
+      radiusUnits: 'pixels',
+      getRadius: 3,
+      radiusScale: 2,
+      radiusMinPixels: 2,
+      filled: true,
+      stroked: true,
+      lineWidthUnits: 'meters',
+      lineWidthMinPixels: 0,
+    });
+    expect(props(pulse)).toMatchObject({
+      radiusUnits: 'pixels',
+      radiusScale: 30,
+      radiusMinPixels: 1,
+      filled: false,
+      stroked: true,
+      lineWidthUnits: 'pixels',
+      lineWidthScale: 5,
+      lineWidthMinPixels: 3,
+    });
+  });
+
+  it.each([
+    { kind: 'a colour of the scale', color: [127.5, 0, 127.5], drawn: [128, 0, 128] },
+    { kind: 'a stroke slightly in the future', color: [256.41666, 0, -1.41666], drawn: [255, 0, 0] },
+    { kind: 'the outdated colour', color: [237, 255, 0], drawn: [237, 255, 0] },
+  ] as { kind: string; color: [number, number, number]; drawn: number[] }[])(
+    'draws $kind rounded and within 0..255',
+    ({ color, drawn }) => {
+      const data: StrokeData = { length: 1, features: [feature(1, color)] };
+      const [current] = buildStrokeLayers(state({ current: data }));
+      const getFillColor = props(current)['getFillColor'] as (object: unknown, context: AccessorContext<unknown>) => number[];
+      expect([...getFillColor(undefined, { index: 0, data, target: [] } as unknown as AccessorContext<unknown>)]).toEqual(drawn);
+    },
+  );
+
+  it('keys the fill colours by the minute for live strokes and by the window end for history strokes', () => {
+    const [current, day, notification] = buildStrokeLayers(state({ liveColorKey: 41, dayColorKey: 123 }));
+    expect(props(current)['updateTriggers']).toMatchObject({ getFillColor: 41 });
+    expect(props(notification)['updateTriggers']).toMatchObject({ getFillColor: 41 });
+    expect(props(day)['updateTriggers']).toMatchObject({ getFillColor: 123 });
+  });
+
+  it('hands the history layer no points while the window is empty', () => {
+    const [, day] = buildStrokeLayers(state({ day: { length: 0, features: [] } }));
+    expect(props(day)['data']).toBe(EMPTY_STROKES);
+  });
+
+  it('grows the ring from radius 0 and the theme start colour to the end colour within a second', () => {
+    const colors = { start: [0, 0, 0, 255] as [number, number, number, number], end: [0, 0, 0, 0] as [number, number, number, number] };
+    const [, , , pulse] = buildStrokeLayers(state({ pulseColors: colors }));
+    const transitions = props(pulse)['transitions'] as Record<string, { duration: number; enter: () => unknown }>;
+    expect(transitions['getRadius'].duration).toBe(1000);
+    expect(transitions['getRadius'].enter()).toEqual([0]);
+    expect(transitions['getLineColor'].duration).toBe(1000);
+    expect(transitions['getLineColor'].enter()).toEqual([0, 0, 0, 255]);
+    expect((props(pulse)['getLineColor'] as () => unknown)()).toEqual([0, 0, 0, 0]);
+    expect((props(pulse)['getRadius'] as () => unknown)()).toBe(1);
+  });
+
+  it('leaves the transitions out while the pulse list must first be let go of', () => {
+    const [, , , pulse] = buildStrokeLayers(state({ pulseAnimated: false }));
+    expect(props(pulse)['transitions']).toBeNull();
+  });
+});
