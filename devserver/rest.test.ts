@@ -109,6 +109,14 @@ describe('extra warning areas', () => {
     assert.deepEqual((await backend.control.device(TOKEN))?.customWarningAreas, []);
   });
 
+  it('starts the list for a record that was put in without one', async () => {
+    const { customWarningAreas: _dropped, ...bare } = (await api('GET', `/api/devices?${Q}`)).json;
+    await backend.control.putDevice(bare);
+    const created = await api('POST', `/api/warning-area?${Q}`, { lat: 58, lon: 15 });
+    assert.equal(created.status, 200);
+    assert.equal(created.json.customWarningAreas.length, 1);
+  });
+
   it('holds a device to the configured number of areas', async () => {
     await api('GET', `/api/devices?${Q}`);
     assert.equal((await api('POST', `/api/warning-area?${Q}`, { lat: 58, lon: 15 })).status, 200);

@@ -48,7 +48,7 @@ export function createMemoryStore(now: () => string): DeviceStore {
   };
 
   const holderOfArea = (id: string): Device | undefined =>
-    [...devices.values()].find((device) => device.customWarningAreas.some((area) => area.id === id));
+    [...devices.values()].find((device) => (device.customWarningAreas ?? []).some((area) => area.id === id));
 
   return {
     find: (token) => {
@@ -86,9 +86,11 @@ export function createMemoryStore(now: () => string): DeviceStore {
     addArea: (token, location) => {
       const device = devices.get(token);
       if (!device) return undefined;
-      device.customWarningAreas.push({
+      // A record put in by a test may lack the list; the backend then starts one.
+      const areas = (device.customWarningAreas ??= []);
+      areas.push({
         id: `wa-${++lastAreaId}`,
-        name: `${DEFAULT_AREA_NAME} ${device.customWarningAreas.length + 1}`,
+        name: `${DEFAULT_AREA_NAME} ${areas.length + 1}`,
         location: { lat: location.lat, lon: location.lon },
         distance: DEFAULT_AREA_DISTANCE_METERS,
       });

@@ -12,8 +12,6 @@ import { eventually, launchBrowser, openApp, type AppSession } from './support/i
  * the map screen listens to the live feed (or the boot asks for the service), the page opens no connection.
  * Drop this mark once the app connects at start.
  */
-const UNTIL_THE_APP_CONNECTS = { todo: 'the app opens its STOMP connection only once something injects StompService' };
-
 const connects = (frames: FrameRecord[]) => frames.filter((f) => f.command === 'CONNECT' || f.command === 'STOMP');
 
 /** The CONNECT frames the broker has had so far, once there is one. */
@@ -28,7 +26,7 @@ before(async () => {
 });
 after(() => browser?.close());
 
-describe('the STOMP connection', { timeout: 90_000, ...UNTIL_THE_APP_CONNECTS }, () => {
+describe('the STOMP connection', { timeout: 90_000 }, () => {
   it('connects with heart-beats of 25000 ms in both directions', async () => {
     const app = await openApp({ browser });
     try {

@@ -13,7 +13,7 @@ const SCRIPT = `(function () {
   function plausible(name, options) {
     var body = { n: name, u: location.href, d: domain, r: document.referrer || null };
     if (options && options.props) body.p = options.props;
-    fetch(endpoint, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify(body), keepalive: true })
+    fetch(endpoint, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify(body) })
       .then(function () { if (options && options.callback) options.callback(); }, function () {});
   }
   window.plausible = plausible;

@@ -16,7 +16,7 @@ export function warningAreaRoutes(store: DeviceStore, maxAreas: () => number): R
         if (!isPosition(point)) throw new HttpError(400, 'the body must be {"lat": number, "lon": number}');
         const device = store.find(token);
         if (!device) throw new HttpError(404, 'no device is registered under that token');
-        if (device.customWarningAreas.length >= maxAreas()) {
+        if ((device.customWarningAreas ?? []).length >= maxAreas()) {
           throw new HttpError(409, `a device may have at most ${maxAreas()} extra warning areas`);
         }
         return { json: store.addArea(token, point) };

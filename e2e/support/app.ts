@@ -11,6 +11,15 @@ export const SHELL_STATE_KEY = 'tundrafyr-shell';
 const SEEDED_KEY = 'tundrafyr-shell-seeded-by-test';
 export const WAIT_MS = 15_000;
 
+/**
+ * The simulated shell lets the app use location, so the browser does too, with the user in Sundsvall;
+ * a test that wants a refusal or another place passes its own context options.
+ */
+export const DEFAULT_CONTEXT: BrowserContextOptions = {
+  permissions: ['geolocation'],
+  geolocation: { latitude: 62.3908, longitude: 17.3069 },
+};
+
 export interface OpenAppOptions {
   /** Path (and query) to open; "/" by default. */
   path?: string;
@@ -41,7 +50,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   let browser: Browser | undefined;
   try {
     browser = options.browser ?? (await launchBrowser());
-    const context = await browser.newContext(options.context);
+    const context = await browser.newContext({ ...DEFAULT_CONTEXT, ...options.context });
     context.setDefaultTimeout(WAIT_MS);
     const page = await context.newPage();
     const errors = collectErrors(page);
