@@ -1,3 +1,4 @@
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { AlertOptions } from '@ionic/angular';
 import { Observable, Subject, Subscription, defer, of, throwError } from 'rxjs';
@@ -66,9 +67,10 @@ class FakeGeolocationPlugin {
     this.fixes.push(fix);
     return fix;
   });
+  watchFailure: Error | undefined;
   readonly watchLocation$ = defer(() => {
     this.watching++;
-    return this.watch;
+    return this.watchFailure ? throwError(() => this.watchFailure) : this.watch;
   });
 }
 
@@ -84,6 +86,7 @@ describe('GeolocationService', () => {
   let preferences: FakePreferences;
   let service: GeolocationService;
   let subscriptions: Subscription[];
+  let errorHandler: { handleError: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     background = new FakeBackgroundPlugin();
@@ -92,8 +95,10 @@ describe('GeolocationService', () => {
     visibility = new Subject();
     preferences = new FakePreferences();
     subscriptions = [];
+    errorHandler = { handleError: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
+        { provide: ErrorHandler, useValue: errorHandler },
         { provide: BackgroundGeolocationPluginService, useValue: background },
         { provide: GeolocationPluginService, useValue: geolocation },
         { provide: ModalService, useValue: modal },
@@ -340,15 +345,29 @@ describe('GeolocationService', () => {
       expect(positions.values).toEqual([{ lat: 60, lon: 15, isLive: false }, live(1, 2)]);
     });
 
-    it('fails as a whole when a fix fails', async () => {
+    it('reports a failed fix and goes on with the watch and later fixes', async () => {
       storePosition();
       background.hasPermissionAnswers = ['GRANTED'];
       const positions = listen(service.listenToForegroundLocation());
       await settle();
       visibility.next('visible');
-      geolocation.fixes[0].error(new Error('no fix'));
-      expect((positions.error as Error).message).toBe('no fix');
-      expect(geolocation.watch.observed).toBe(false);
+      const failure = new Error('no fix');
+      geolocation.fixes[0].error(failure);
+      geolocation.watch.next({ lat: 3, lon: 4 });
+      visibility.next('hidden');
+      geolocation.fixes[1].next({ lat: 5, lon: 6 });
+
+      expect(errorHandler.handleError).toHaveBeenCalledExactlyOnceWith(failure);
+      expect(positions.error).toBeUndefined();
+      expect(positions.values).toEqual([{ lat: 60, lon: 15, isLive: false }, live(3, 4), live(5, 6)]);
+    });
+
+    it('fails as a whole when the watch cannot be started', async () => {
+      background.hasPermissionAnswers = ['GRANTED'];
+      geolocation.watchFailure = new Error('no watch');
+      const positions = listen(service.listenToForegroundLocation());
+      await settle();
+      expect((positions.error as Error).message).toBe('no watch');
     });
   });
 });

@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/angular';
-import { BehaviorSubject, Observable, defer, filter, map, merge, of, switchMap, take, tap } from 'rxjs';
+import { BehaviorSubject, EMPTY, Observable, catchError, defer, filter, map, merge, of, switchMap, take, tap } from 'rxjs';
 
 import { ApiConfiguration } from '../../api/api-configuration';
 import { ApiParameterCodec } from '../../api/api-parameter-codec';
@@ -58,6 +58,7 @@ export class GeolocationService {
   private readonly storage = inject(StorageService);
   private readonly window = inject(WindowService);
   private readonly apiConfiguration = inject(ApiConfiguration);
+  private readonly errorHandler = inject(ErrorHandler);
 
   /** Whether the last permission flow found location permitted; false until one has run. */
   readonly isPermitted: Observable<boolean> = this.permitted.asObservable();
@@ -102,8 +103,17 @@ export class GeolocationService {
         take(1),
       );
 
+      // One fix that fails (a time-out indoors, say) is reported and passed
+      // over, so that later fixes and the watch keep the position current.
       const visibilityFixes$ = this.window.onVisibilityStateChange().pipe(
-        switchMap(() => this.geolocationPlugin.getLocation$),
+        switchMap(() =>
+          this.geolocationPlugin.getLocation$.pipe(
+            catchError((error: unknown) => {
+              this.errorHandler.handleError(error);
+              return EMPTY;
+            }),
+          ),
+        ),
         tap(() => (visibilityFixGiven = true)),
       );
 
