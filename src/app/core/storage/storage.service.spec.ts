@@ -1,6 +1,8 @@
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, lastValueFrom } from 'rxjs';
 
+import { ClientError } from '../client-error';
 import { PreferencesPluginService } from './preferences-plugin.service';
 import { StorageChange, StorageService } from './storage.service';
 import { FakePreferences } from './testing/fake-preferences';
@@ -8,10 +10,17 @@ import { FakePreferences } from './testing/fake-preferences';
 describe('StorageService', () => {
   let preferences: FakePreferences;
   let storage: StorageService;
+  let reported: unknown[];
 
   beforeEach(() => {
     preferences = new FakePreferences();
-    TestBed.configureTestingModule({ providers: [{ provide: PreferencesPluginService, useValue: preferences }] });
+    reported = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PreferencesPluginService, useValue: preferences },
+        { provide: ErrorHandler, useValue: { handleError: (error: unknown) => reported.push(error) } },
+      ],
+    });
     storage = TestBed.inject(StorageService);
   });
 
@@ -43,9 +52,22 @@ describe('StorageService', () => {
     expect(preferences.texts.has('COLOR_MODE')).toBe(false);
   });
 
-  it('fails get with a parse error for a text that is not JSON', async () => {
-    preferences.texts.set('COLOR_MODE', 'dark');
-    await expect(firstValueFrom(storage.get('COLOR_MODE', 'automatic'))).rejects.toBeInstanceOf(SyntaxError);
+  it('gives the default for a text that is not JSON and reports it once per text, naming only the key', async () => {
+    preferences.texts.set('DEVICE_TOKEN', '"secret-token');
+
+    expect(await firstValueFrom(storage.get('DEVICE_TOKEN', ''))).toBe('');
+    expect(await firstValueFrom(storage.get('DEVICE_TOKEN', ''))).toBe('');
+    expect(reported).toHaveLength(1);
+    const [error] = reported as ClientError[];
+    expect(error).toBeInstanceOf(ClientError);
+    expect(String(error)).toBe('Storage(unreadableValue): the text stored under DEVICE_TOKEN is not JSON');
+
+    // Another broken text under the key is a failure of its own; a good one reads as usual.
+    preferences.texts.set('DEVICE_TOKEN', '{');
+    expect(await firstValueFrom(storage.get('DEVICE_TOKEN', ''))).toBe('');
+    preferences.texts.set('DEVICE_TOKEN', '"token"');
+    expect(await firstValueFrom(storage.get('DEVICE_TOKEN', ''))).toBe('token');
+    expect(reported).toHaveLength(2);
   });
 
   it('announces a write before the writer hears it, with the value as given', async () => {

@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject, firstValueFrom, lastValueFrom, take, toArray } from 'rxjs';
 
@@ -125,9 +126,15 @@ describe('SystemService', () => {
       ]);
     });
 
-    it('passes a stored text that is not JSON on as an error', async () => {
+    it('starts on the built-in configuration when the stored text is not JSON, reporting it once', async () => {
+      const handleError = vi.fn();
+      TestBed.overrideProvider(ErrorHandler, { useValue: { handleError } });
       preferences.texts.set(KEY, '{not json');
-      await expect(firstValueFrom(create().frontendConfig$)).rejects.toBeInstanceOf(SyntaxError);
+      const system = create();
+
+      expect(await firstValueFrom(system.frontendConfig$)).toBe(system.defaultConfig);
+      expect(await firstValueFrom(system.isAvailable('Ads'))).toBe(true);
+      expect(handleError).toHaveBeenCalledTimes(1);
     });
   });
 
