@@ -60,6 +60,7 @@ describe('MapService', () => {
             frontendConfig$: config$,
             getCurrentTime: () => new Date(present),
             parseDate: (text: string) => new Date(text),
+            defaultConfig: config({ tileUrl: 'https://built-in.test/styles/default.json', attribution: '© built-in' }),
           },
         },
         { provide: ThemeService, useValue: { getAppTheme: () => theme$ } },
@@ -115,6 +116,19 @@ describe('MapService', () => {
         ['https://tiles.test/styles/default.json', '© OSM'],
         ['https://tiles.test/styles/default.json', '© someone else'],
         ['https://other.test/style.json', '© someone else'],
+      ]);
+    });
+
+    it.each([
+      { case: 'no mapInfo', mapInfo: undefined },
+      { case: 'a mapInfo without tileUrl', mapInfo: { attribution: '© OSM' } },
+    ])('falls back to the built-in map information for a configuration with $case', ({ mapInfo }) => {
+      const infos = collect();
+      theme$.next('dark');
+      config$.next({ ...config({}), mapInfo } as unknown as FrontendConfiguration);
+
+      expect(infos.map((info) => [info.tileUrl, info.attribution])).toEqual([
+        ['https://built-in.test/styles/default.json', '© built-in'],
       ]);
     });
   });

@@ -66,11 +66,16 @@ export class MapService {
    */
   getMapInfo(): Observable<MapInfo> {
     return combineLatest([this.systemService.frontendConfig$, this.themeService.getAppTheme()]).pipe(
-      map(([config, theme]) => ({
-        ...config.mapInfo,
-        // A function, so that the theme is inserted as it stands.
-        tileUrl: config.mapInfo.tileUrl.replace('{theme}', () => theme),
-      })),
+      map(([config, theme]) => {
+        // A configuration without a style address would leave the map blank
+        // for this start and, once stored, for every start after it.
+        const mapInfo = typeof config.mapInfo?.tileUrl === 'string' ? config.mapInfo : this.systemService.defaultConfig.mapInfo;
+        return {
+          ...mapInfo,
+          // A function, so that the theme is inserted as it stands.
+          tileUrl: mapInfo.tileUrl.replace('{theme}', () => theme),
+        };
+      }),
       distinctUntilChanged((before, after) => before.tileUrl === after.tileUrl && before.attribution === after.attribution),
     );
   }
