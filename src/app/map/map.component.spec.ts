@@ -121,6 +121,11 @@ class FlashFilterStub {
   readonly disabled = input<boolean>();
 }
 
+@Component({ selector: 'tf-fab', template: '' })
+class FabStub {
+  readonly disabled = input<boolean>();
+}
+
 @Component({ selector: 'tf-slider', template: '' })
 class SliderStub {
   readonly disabled = input<boolean>();
@@ -292,6 +297,7 @@ describe('MapComponent', () => {
           ProgressBarStub,
           FlashFilterStub,
           SliderStub,
+          FabStub,
           TooltipStub,
           IconStub,
         ],

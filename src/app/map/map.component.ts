@@ -42,6 +42,7 @@ import { SplashScreenPluginService } from '../core/splash-screen/splash-screen-p
 import { StorageService } from '../core/storage/storage.service';
 import { SystemService } from '../core/system/system.service';
 import { ThemeService } from '../core/theme/theme.service';
+import { FabComponent } from '../menu/fab/fab.component';
 import { FlashFilterComponent } from './flash-filter/flash-filter.component';
 import { FlashService } from './flash/flash.service';
 import { ForecastLayer, SelectedForecastLayer } from './forecast/forecast-layer';
@@ -112,6 +113,7 @@ const emptyCollection = (): FlashFeatureCollection => ({ type: 'FeatureCollectio
     AttributionControlDirective,
     LegendComponent,
     ForecastSelectorComponent,
+    FabComponent,
     PlaceWarningAreaToggleComponent,
     ProgressBarComponent,
     FlashFilterComponent,
