@@ -1,33 +1,29 @@
-import { ApplicationRef, Injectable, NgZone, inject } from '@angular/core';
-import type { PluginListenerHandle } from '@capacitor/core';
-import { Observable, Subscriber, defer, from, map } from 'rxjs';
+import { Injectable, inject } from '@angular/core';
+import type { BackButtonListenerEvent, URLOpenListenerEvent } from '@capacitor/app';
+import { Observable, defer, filter, from, map } from 'rxjs';
 
 import { buildSettings } from '../../../environments/environment';
+import { injectPluginListener } from '../plugins/plugin-listener';
 import { APP_PLUGIN } from '../plugins/plugin-tokens';
 
 /** The native app plugin: opened addresses, the hardware back button, leaving the app, its version. */
 @Injectable({ providedIn: 'root' })
 export class AppPluginService {
   private readonly app = inject(APP_PLUGIN);
-  private readonly zone = inject(NgZone);
-  private readonly appRef = inject(ApplicationRef);
+  private readonly listen = injectPluginListener();
 
   /** The in-app path of each address the app is opened with; addresses of other sites give nothing. */
-  readonly onAppOpen$: Observable<string> = new Observable<string>((subscriber) =>
-    this.listen(subscriber, (register) =>
-      this.app.addListener('appUrlOpen', (event) => {
-        const path = AppPluginService.toInAppPath(event.url);
-        if (path !== undefined) {
-          register(path);
-        }
-      }),
-    ),
+  readonly onAppOpen$: Observable<string> = this.listen<URLOpenListenerEvent>((listener) =>
+    this.app.addListener('appUrlOpen', listener),
+  ).pipe(
+    map((event) => AppPluginService.toInAppPath(event.url)),
+    filter((path): path is string => path !== undefined),
   );
 
   /** For each press of the hardware back button, whether the web view could go back. */
-  readonly onBackClick$: Observable<boolean> = new Observable<boolean>((subscriber) =>
-    this.listen(subscriber, (register) => this.app.addListener('backButton', (event) => register(event.canGoBack))),
-  );
+  readonly onBackClick$: Observable<boolean> = this.listen<BackButtonListenerEvent>((listener) =>
+    this.app.addListener('backButton', listener),
+  ).pipe(map((event) => event.canGoBack));
 
   readonly exitApp$: Observable<void> = defer(() => from(this.app.exitApp()));
 
@@ -44,37 +40,5 @@ export class AppPluginService {
       }
     }
     return undefined;
-  }
-
-  /**
-   * Registers one plugin listener for one subscriber and removes it when the
-   * subscriber leaves, even when that happens before the registration is
-   * confirmed. The plugin calls back outside the framework's update cycle, so
-   * each value is handed back to it and a render pass follows.
-   */
-  private listen<T>(
-    subscriber: Subscriber<T>,
-    addListener: (emit: (value: T) => void) => Promise<PluginListenerHandle>,
-  ): () => void {
-    let handle: PluginListenerHandle | undefined;
-    let closed = false;
-    const emit = (value: T) => {
-      this.zone.run(() => subscriber.next(value));
-      this.appRef.tick();
-    };
-    addListener(emit).then(
-      (registered) => {
-        if (closed) {
-          void registered.remove();
-        } else {
-          handle = registered;
-        }
-      },
-      (error: unknown) => subscriber.error(error),
-    );
-    return () => {
-      closed = true;
-      void handle?.remove();
-    };
   }
 }

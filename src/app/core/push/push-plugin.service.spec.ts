@@ -134,6 +134,19 @@ describe('PushPluginService', () => {
       expect(plugin.removed.sort()).toEqual(['registration', 'registrationError']);
     });
 
+    it('reports a listener that the plugin refuses and goes on with the others', async () => {
+      const refusal = new Error('not implemented on web');
+      plugin.addListener.mockRejectedValueOnce(refusal);
+      const tokens = listen(service.register());
+      await settle();
+      expect(handleError).toHaveBeenCalledWith(refusal);
+      expect(tokens.error).toBeUndefined();
+
+      plugin.emit('registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
+      expect(tokens.values).toEqual(['']);
+      expect(tokens.error).toBeInstanceOf(ClientError);
+    });
+
     it('hands a failed permission check to the error handler and gives no value', async () => {
       plugin.checkFails = true;
       const tokens = listen(service.register());

@@ -1,10 +1,10 @@
-import { ApplicationRef, ErrorHandler, Injectable, NgZone, inject } from '@angular/core';
-import type { PluginListenerHandle } from '@capacitor/core';
-import type { Channel } from '@capacitor/push-notifications';
-import { Observable, defer, map, of } from 'rxjs';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import type { ActionPerformed, Channel, RegistrationError, Token } from '@capacitor/push-notifications';
+import { EMPTY, Observable, concat, defer, map, merge, mergeMap, of, throwError } from 'rxjs';
 
 import { Flash } from '../../api/models/flash';
 import { ClientError } from '../client-error';
+import { PluginListenerOptions, injectPluginListener } from '../plugins/plugin-listener';
 import { PUSH_NOTIFICATIONS_PLUGIN } from '../plugins/plugin-tokens';
 
 /** Data fields of a lightning notice, as the backend's push message sets them. */
@@ -21,6 +21,9 @@ interface NoticeData {
 /** A stroke time in milliseconds, sent as a number or as decimal text. */
 const DECIMAL_MILLIS = /^\s*-?\d+(\.\d+)?\s*$/;
 
+/** A listener the plugin refuses is reported; the token stream and the taps go on without it. */
+const REPORT_REFUSED: PluginListenerOptions = { refused: 'report' };
+
 /** The native push plugin: registration, notice channels, permission and tapped notices. */
 @Injectable({ providedIn: 'root' })
 export class PushPluginService {
@@ -34,8 +37,7 @@ export class PushPluginService {
 
   private readonly plugin = inject(PUSH_NOTIFICATIONS_PLUGIN);
   private readonly errorHandler = inject(ErrorHandler);
-  private readonly zone = inject(NgZone);
-  private readonly appRef = inject(ApplicationRef);
+  private readonly listen = injectPluginListener();
 
   /** Push counts as supported everywhere; where it is not, registration says so. */
   isSupported(): Observable<boolean> {
@@ -48,34 +50,16 @@ export class PushPluginService {
    * token and then fails.
    */
   register(): Observable<string> {
-    return new Observable<string>((subscriber) => {
-      const handles = [
-        this.plugin.addListener('registration', (token) => this.handBack(() => subscriber.next(token.value))),
-        this.plugin.addListener('registrationError', (error) =>
-          this.handBack(() => {
-            subscriber.next('');
-            subscriber.error(new ClientError('Push', 'registrationError', error));
-          }),
-        ),
-      ];
-      this.plugin.checkPermissions().then((status) => {
-        if (subscriber.closed) {
-          return;
-        }
-        if (status.receive === 'granted') {
-          // The token comes later through the listener; none of these calls
-          // is waited for, and their failures only reach the error handler.
-          this.plugin.register().catch(this.report);
-          for (const channel of PushPluginService.CHANNELS) {
-            this.plugin.createChannel(channel).catch(this.report);
-          }
-          this.cleanPushChannels();
-        } else {
-          subscriber.next('');
-        }
-      }, this.report);
-      return () => removeAll(handles, this.report);
-    });
+    return merge(
+      this.listen<Token>((listener) => this.plugin.addListener('registration', listener), REPORT_REFUSED).pipe(
+        map((token) => token.value),
+      ),
+      this.listen<RegistrationError>(
+        (listener) => this.plugin.addListener('registrationError', listener),
+        REPORT_REFUSED,
+      ).pipe(mergeMap((error) => concat(of(''), throwError(() => new ClientError('Push', 'registrationError', error))))),
+      this.registerWhenPermitted(),
+    );
   }
 
   /** Deletes every channel that the app does not keep, left over from older versions. */
@@ -103,34 +87,49 @@ export class PushPluginService {
    * taps for the rest of the run.
    */
   pushNotificationActionPerformed(): Observable<Flash> {
-    return new Observable<Flash>((subscriber) => {
-      const handle = this.plugin.addListener('pushNotificationActionPerformed', (action) => {
+    return this.listen<ActionPerformed>(
+      (listener) => this.plugin.addListener('pushNotificationActionPerformed', listener),
+      REPORT_REFUSED,
+    ).pipe(
+      mergeMap((action) => {
         const data: NoticeData = action?.notification?.data ?? {};
         const time = noticeTime(data.time);
         if (time === undefined) {
           this.report(new Error(`Tapped notice without a usable time: ${String(data.time)}`));
+          return EMPTY;
+        }
+        return of(flashFromNotice(data, time));
+      }),
+    );
+  }
+
+  /**
+   * Registers with the push service where the permission is granted, and
+   * gives the empty token where it is not; the tokens themselves come
+   * through the listeners.
+   */
+  private registerWhenPermitted(): Observable<string> {
+    return new Observable<string>((subscriber) => {
+      this.plugin.checkPermissions().then((status) => {
+        if (subscriber.closed) {
           return;
         }
-        this.handBack(() => subscriber.next(flashFromNotice(data, time)));
-      });
-      return () => removeAll([handle], this.report);
+        if (status.receive === 'granted') {
+          // The token comes later through the listener; none of these calls
+          // is waited for, and their failures only reach the error handler.
+          this.plugin.register().catch(this.report);
+          for (const channel of PushPluginService.CHANNELS) {
+            this.plugin.createChannel(channel).catch(this.report);
+          }
+          this.cleanPushChannels();
+        } else {
+          subscriber.next('');
+        }
+      }, this.report);
     });
   }
 
   private readonly report = (error: unknown): void => this.errorHandler.handleError(error);
-
-  /** The plugin calls back outside the framework's update cycle; a render pass follows each value. */
-  private handBack(give: () => void): void {
-    this.zone.run(give);
-    this.appRef.tick();
-  }
-}
-
-/** Removes listeners whose registration may still be under way. */
-function removeAll(handles: Promise<PluginListenerHandle>[], report: (error: unknown) => void): void {
-  for (const handle of handles) {
-    handle.then((registered) => registered.remove()).catch(report);
-  }
 }
 
 /** The notice's time as ISO text, or undefined when it names no instant. */

@@ -1,18 +1,21 @@
-import { ApplicationRef, ErrorHandler, Injectable, NgZone, inject } from '@angular/core';
-import type { AdMobBannerSize, AdmobConsentInfo } from '@capacitor-community/admob';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import type { AdMobBannerSize, AdMobError, AdmobConsentInfo } from '@capacitor-community/admob';
 // The enums come from their own files: the package's entry point registers
 // the plugin once more, which the plugin layer has done already.
 import { BannerAdPluginEvents } from '@capacitor-community/admob/dist/esm/banner/banner-ad-plugin-events.enum';
 import { BannerAdPosition } from '@capacitor-community/admob/dist/esm/banner/banner-ad-position.enum';
 import { BannerAdSize } from '@capacitor-community/admob/dist/esm/banner/banner-ad-size.enum';
 import { AdmobConsentStatus } from '@capacitor-community/admob/dist/esm/consent/consent-status.enum';
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { DeviceInfo } from '@capacitor/device';
 import type { SafeAreaInsets } from 'capacitor-plugin-safe-area';
-import { BehaviorSubject, EMPTY, Observable, catchError, defer, first, forkJoin, from, map, of, switchMap } from 'rxjs';
+import { BehaviorSubject, EMPTY, Observable, catchError, defer, first, forkJoin, from, map, merge, of, switchMap } from 'rxjs';
 
 import { environment } from '../../../environments/environment';
+import { PluginListenerOptions, injectPluginListener } from '../../core/plugins/plugin-listener';
 import { AD_PLUGIN, AD_UNIT_ID, DEVICE_PLUGIN, SAFE_AREA_PLUGIN } from '../../core/plugins/plugin-tokens';
+
+/** A banner event the plugin will not report is reported itself; the banner shows all the same. */
+const REPORT_REFUSED: PluginListenerOptions = { refused: 'report' };
 
 /** The advertising plugin: its start with tracking and consent, the banner and interstitials. */
 @Injectable({ providedIn: 'root' })
@@ -30,8 +33,7 @@ export class AdmobPluginService {
   private readonly safeAreaPlugin = inject(SAFE_AREA_PLUGIN);
   private readonly adUnitId = inject(AD_UNIT_ID);
   private readonly errorHandler = inject(ErrorHandler);
-  private readonly zone = inject(NgZone);
-  private readonly appRef = inject(ApplicationRef);
+  private readonly listen = injectPluginListener();
 
   initialize(): Observable<void> {
     return this.initAdMob();
@@ -110,12 +112,16 @@ export class AdmobPluginService {
 
   private banner(margin: number): Observable<number> {
     return new Observable<number>((subscriber) => {
-      const handles = [
-        this.plugin.addListener(BannerAdPluginEvents.SizeChanged, (size: AdMobBannerSize) =>
-          this.handBack(() => subscriber.next(size.height)),
-        ),
-        this.plugin.addListener(BannerAdPluginEvents.FailedToLoad, () => this.handBack(() => subscriber.next(0))),
-      ];
+      const heights = merge(
+        this.listen<AdMobBannerSize>(
+          (listener) => this.plugin.addListener(BannerAdPluginEvents.SizeChanged, listener),
+          REPORT_REFUSED,
+        ).pipe(map((size) => size.height)),
+        this.listen<AdMobError>(
+          (listener) => this.plugin.addListener(BannerAdPluginEvents.FailedToLoad, listener),
+          REPORT_REFUSED,
+        ).pipe(map(() => 0)),
+      ).subscribe((height) => subscriber.next(height));
       this.canDisplayAds.next(false);
       // Not waited for: the size event tells what shows.
       this.plugin
@@ -127,7 +133,7 @@ export class AdmobPluginService {
         })
         .catch(this.report);
       return () => {
-        handles.forEach((handle) => handle.then((registered: PluginListenerHandle) => registered.remove()).catch(this.report));
+        heights.unsubscribe();
         // The next banner waits for this removal, failed or not.
         this.plugin
           .removeBanner()
@@ -140,12 +146,6 @@ export class AdmobPluginService {
   }
 
   private readonly report = (error: unknown): void => this.errorHandler.handleError(error);
-
-  /** The plugin calls back outside the framework's update cycle; a render pass follows each event. */
-  private handBack(give: () => void): void {
-    this.zone.run(give);
-    this.appRef.tick();
-  }
 }
 
 function consentFormNeeded(consent: AdmobConsentInfo): boolean {

@@ -1,5 +1,4 @@
-import { ApplicationRef, Injectable, NgZone, inject } from '@angular/core';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { Injectable, inject } from '@angular/core';
 import {
   AppUpdateAvailability,
   AppUpdateInfo,
@@ -7,9 +6,10 @@ import {
   FlexibleUpdateInstallStatus,
   FlexibleUpdateState,
 } from '@capawesome/capacitor-app-update';
-import { Observable, defer, from, map, shareReplay, switchMap, throwError } from 'rxjs';
+import { EMPTY, Observable, defer, from, map, mergeMap, of, shareReplay, switchMap, takeWhile, throwError } from 'rxjs';
 
 import { buildSettings } from '../../../environments/environment';
+import { injectPluginListener } from '../../core/plugins/plugin-listener';
 import { APP_UPDATE_PLUGIN } from '../../core/plugins/plugin-tokens';
 
 /** The in-app update plugin: whether a newer version exists, the flexible download, the store page. */
@@ -21,8 +21,7 @@ export class VersionPluginService {
   readonly canBeUpdated = true;
 
   private readonly plugin = inject(APP_UPDATE_PLUGIN);
-  private readonly zone = inject(NgZone);
-  private readonly appRef = inject(ApplicationRef);
+  private readonly listen = injectPluginListener();
 
   /** Asked once per run: every later subscriber gets the first answer again. */
   readonly versionInfo$: Observable<AppUpdateInfo> = defer(() =>
@@ -65,44 +64,20 @@ export class VersionPluginService {
    * states say nothing about the progress and are passed over.
    */
   listenToDownloadStatus(): Observable<number> {
-    return new Observable<number>((subscriber) => {
-      let closed = false;
-      let handle: PluginListenerHandle | undefined;
-      const onState = (state: FlexibleUpdateState) =>
-        this.handBack(() => {
-          switch (state.installStatus) {
-            case FlexibleUpdateInstallStatus.DOWNLOADING:
-              subscriber.next((state.bytesDownloaded ?? 0) / (state.totalBytesToDownload ?? 0));
-              break;
-            case FlexibleUpdateInstallStatus.DOWNLOADED:
-              subscriber.complete();
-              break;
-            case FlexibleUpdateInstallStatus.FAILED:
-              subscriber.error(state);
-              break;
-          }
-        });
-      this.plugin.addListener('onFlexibleUpdateStateChange', onState).then(
-        (registered) => {
-          // The subscriber may have left before the registration was confirmed.
-          if (closed) {
-            void registered.remove();
-          } else {
-            handle = registered;
-          }
-        },
-        (error: unknown) => subscriber.error(error),
-      );
-      return () => {
-        closed = true;
-        void handle?.remove();
-      };
-    });
-  }
-
-  /** The plugin calls back outside the framework's update cycle; a render pass follows each event. */
-  private handBack(give: () => void): void {
-    this.zone.run(give);
-    this.appRef.tick();
+    return this.listen<FlexibleUpdateState>((listener) =>
+      this.plugin.addListener('onFlexibleUpdateStateChange', listener),
+    ).pipe(
+      takeWhile((state) => state.installStatus !== FlexibleUpdateInstallStatus.DOWNLOADED),
+      mergeMap((state) => {
+        switch (state.installStatus) {
+          case FlexibleUpdateInstallStatus.DOWNLOADING:
+            return of((state.bytesDownloaded ?? 0) / (state.totalBytesToDownload ?? 0));
+          case FlexibleUpdateInstallStatus.FAILED:
+            return throwError(() => state);
+          default:
+            return EMPTY;
+        }
+      }),
+    );
   }
 }
