@@ -1,30 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { startBackend, type RunningBackend } from '../devserver/test-helper.ts';
 import type { ShellStateInput } from '../src/simulated-shell/shell-state.ts';
+import { WAIT_MS, eventually, launchBrowser, openApp, preferenceKey, type AppSession, type OpenAppOptions } from './support/index.ts';
 
 // The colour theme on the page body and the error toast, in the development
 // build on the simulated phone: the stored colour mode and the stored
 // configuration are left in the browser's preferences before the page loads.
 
-const CHROMIUM_FLAGS = [
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 const TEST_TIMEOUT_MS = 60_000;
-const WAIT_MS = 15_000;
 /** Long enough for anything already under way on the page to show. */
 const QUIET_MS = 1_500;
-const SHELL_STATE_KEY = 'tundrafyr-shell';
-/** Where the browser's preferences plugin keeps a key. */
-const preferenceKey = (key: string) => `CapacitorStorage.${key}`;
 
 /** A failure text that would run and format if it reached the alert as markup. */
 const MARKUP_FAILURE = '<img src="x" onerror="window.__markupRan = true"><b>SERVICE_NOT_AVAILABLE</b>';
@@ -39,67 +26,26 @@ const storedConfiguration = (featureFlags: string[]) => ({
   maxCustomWarningArea: 1,
 });
 
-interface App {
-  context: BrowserContext;
-  page: Page;
-  consoleErrors: string[];
-}
-
 interface Setup {
-  /** Preferences by key, as the app would have stored them (values are JSON texts). */
-  preferences?: Record<string, string>;
+  /** Preferences by key, as the app would have stored them. */
+  preferences?: Record<string, unknown>;
   shell?: ShellStateInput;
   colorScheme?: 'dark' | 'light';
+  beforeLoad?: OpenAppOptions['beforeLoad'];
 }
 
-let backend: RunningBackend;
 let browser: Browser;
 
 before(async () => {
-  backend = await startBackend();
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_FLAGS, timeout: WAIT_MS });
+  browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
-  await backend?.close();
 });
 
-async function openApp({ preferences = {}, shell = {}, colorScheme = 'light' }: Setup): Promise<App> {
-  const context = await browser.newContext({ colorScheme });
-  context.setDefaultTimeout(WAIT_MS);
-  const entries: [string, string][] = [
-    [SHELL_STATE_KEY, JSON.stringify(shell)],
-    ...Object.entries(preferences).map(([key, value]): [string, string] => [preferenceKey(key), value]),
-  ];
-  await context.addInitScript((pairs) => {
-    for (const [key, value] of pairs) {
-      localStorage.setItem(key, value);
-    }
-  }, entries);
-  const page = await context.newPage();
-  const consoleErrors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') {
-      consoleErrors.push(message.text());
-    }
-  });
-  await page.goto(backend.origin + '/');
-  return { context, page, consoleErrors };
-}
-
-/** Polls `read` until `holds`, failing with the last value after the wait. */
-async function eventually<T>(read: () => Promise<T>, holds: (value: T) => boolean, what: string): Promise<T> {
-  const end = Date.now() + WAIT_MS;
-  let value = await read();
-  while (!holds(value)) {
-    if (Date.now() > end) {
-      assert.fail(`${what}; last seen: ${JSON.stringify(value)}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await read();
-  }
-  return value;
+function startApp({ preferences = {}, shell = {}, colorScheme = 'light', beforeLoad }: Setup): Promise<AppSession> {
+  return openApp({ browser, shellState: shell, preferences, context: { colorScheme }, beforeLoad });
 }
 
 const bodyIsDark = (page: Page) => page.evaluate(() => document.body.classList.contains('dark'));
@@ -114,12 +60,12 @@ const themeStarted = (page: Page) =>
             ?.callsOf('Preferences', 'get')
             .some((call) => (call.args as [{ key: string }])[0].key === 'COLOR_MODE') ?? false,
       ),
-    (read) => read,
     'the colour mode is read',
+    WAIT_MS,
   );
 
 async function expectBody(page: Page, dark: boolean, what: string): Promise<void> {
-  await eventually(() => bodyIsDark(page), (value) => value === dark, what);
+  await eventually(async () => (await bodyIsDark(page)) === dark, what, WAIT_MS);
   // It stays so: nothing later in the start turns it.
   await page.waitForTimeout(300);
   assert.equal(await bodyIsDark(page), dark, what);
@@ -127,26 +73,26 @@ async function expectBody(page: Page, dark: boolean, what: string): Promise<void
 
 describe('colour theme on the page body', { timeout: TEST_TIMEOUT_MS * 4 }, () => {
   const starts = [
-    { stored: '"dark"', colorScheme: 'light', dark: true },
-    { stored: '"light"', colorScheme: 'dark', dark: false },
+    { stored: 'dark', colorScheme: 'light', dark: true },
+    { stored: 'light', colorScheme: 'dark', dark: false },
     { stored: undefined, colorScheme: 'dark', dark: true },
     { stored: undefined, colorScheme: 'light', dark: false },
   ] as const;
 
   for (const { stored, colorScheme, dark } of starts) {
-    test(`the stored mode ${stored ?? '(none)'} under a ${colorScheme} system starts ${dark ? 'with' : 'without'} "dark"`, { timeout: TEST_TIMEOUT_MS }, async () => {
-      const app = await openApp({ preferences: stored ? { COLOR_MODE: stored } : {}, colorScheme });
+    test(`the stored mode ${stored ? JSON.stringify(stored) : '(none)'} under a ${colorScheme} system starts ${dark ? 'with' : 'without'} "dark"`, { timeout: TEST_TIMEOUT_MS }, async () => {
+      const app = await startApp({ preferences: stored ? { COLOR_MODE: stored } : {}, colorScheme });
       try {
         await themeStarted(app.page);
         await expectBody(app.page, dark, `body class "dark" is ${dark}`);
       } finally {
-        await app.context.close();
+        await app.close();
       }
     });
   }
 
   test('"automatic" follows the system colour scheme as it changes', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const app = await openApp({ preferences: { COLOR_MODE: '"automatic"' }, colorScheme: 'dark' });
+    const app = await startApp({ preferences: { COLOR_MODE: 'automatic' }, colorScheme: 'dark' });
     try {
       await themeStarted(app.page);
       await expectBody(app.page, true, 'dark under a dark system');
@@ -155,27 +101,26 @@ describe('colour theme on the page body', { timeout: TEST_TIMEOUT_MS * 4 }, () =
       await app.page.emulateMedia({ colorScheme: 'dark' });
       await expectBody(app.page, true, 'dark again once the system turns dark');
     } finally {
-      await app.context.close();
+      await app.close();
     }
   });
 
   test('"dark" stays dark when the system turns light', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const app = await openApp({ preferences: { COLOR_MODE: '"dark"' }, colorScheme: 'dark' });
+    const app = await startApp({ preferences: { COLOR_MODE: 'dark' }, colorScheme: 'dark' });
     try {
       await themeStarted(app.page);
       await app.page.emulateMedia({ colorScheme: 'light' });
       await expectBody(app.page, true, 'still dark');
     } finally {
-      await app.context.close();
+      await app.close();
     }
   });
 });
 
 describe('error toast', { timeout: TEST_TIMEOUT_MS * 3 }, () => {
   test('with "ClientErrorInform" stored, a failure shows the toast, and its button shows the message as text', { timeout: TEST_TIMEOUT_MS }, async () => {
-    await backend.control.reset();
-    const app = await openApp({
-      preferences: { FRONTEND_CONFIGURATION: JSON.stringify(storedConfiguration(['ClientErrorInform'])) },
+    const app = await startApp({
+      preferences: { FRONTEND_CONFIGURATION: storedConfiguration(['ClientErrorInform']) },
       shell: { push: { registrationError: MARKUP_FAILURE } },
     });
     try {
@@ -191,19 +136,18 @@ describe('error toast', { timeout: TEST_TIMEOUT_MS * 3 }, () => {
       assert.ok(shown.includes(MARKUP_FAILURE.replaceAll('"', '\\"')), `the message shows the failure as written: ${shown}`);
       assert.equal(await message.locator('img, b').count(), 0, 'no element made from the failure text');
       assert.equal(await app.page.evaluate(() => (window as { __markupRan?: boolean }).__markupRan), undefined);
-      assert.ok(app.consoleErrors.some((line) => line.startsWith('Client error:') && line.includes('Push(registrationError)')));
+      assert.ok(app.errors.console.some((line) => line.startsWith('Client error:') && line.includes('Push(registrationError)')));
 
       await alert.getByRole('button', { name: 'Stäng' }).click();
       await alert.waitFor({ state: 'detached' });
     } finally {
-      await app.context.close();
+      await app.close();
     }
   });
 
   test('a toast left alone closes by itself and opens nothing', { timeout: TEST_TIMEOUT_MS }, async () => {
-    await backend.control.reset();
-    const app = await openApp({
-      preferences: { FRONTEND_CONFIGURATION: JSON.stringify(storedConfiguration(['ClientErrorInform'])) },
+    const app = await startApp({
+      preferences: { FRONTEND_CONFIGURATION: storedConfiguration(['ClientErrorInform']) },
       shell: { push: { registrationError: 'SERVICE_NOT_AVAILABLE' } },
     });
     try {
@@ -213,37 +157,39 @@ describe('error toast', { timeout: TEST_TIMEOUT_MS * 3 }, () => {
       await app.page.waitForTimeout(500);
       assert.equal(await app.page.locator('ion-alert').count(), 0);
     } finally {
-      await app.context.close();
+      await app.close();
     }
   });
 
   test('on a first run no toast shows, even once the fetched configuration holds the flag', { timeout: TEST_TIMEOUT_MS }, async () => {
-    await backend.control.reset();
-    await backend.control.patchSystem({ featureFlags: ['Ads', 'ClientErrorInform'] });
-    const app = await openApp({});
+    const app = await startApp({
+      beforeLoad: ({ backend }) => backend.control.patchSystem({ featureFlags: ['Ads', 'ClientErrorInform'] }),
+    });
     try {
       // The fetched configuration is stored; only then does the failure come.
       await eventually(
-        () => app.page.evaluate((key) => localStorage.getItem(key), preferenceKey('FRONTEND_CONFIGURATION')),
-        (text) => text !== null && text.includes('ClientErrorInform'),
+        async () => {
+          const text = await app.page.evaluate((key) => localStorage.getItem(key), preferenceKey('FRONTEND_CONFIGURATION'));
+          return text !== null && text.includes('ClientErrorInform');
+        },
         'the fetched configuration is stored',
+        WAIT_MS,
       );
       await app.page.evaluate(() => window.tundrafyrShell!.emitRegistrationError('SERVICE_NOT_AVAILABLE'));
       await eventually(
-        async () => app.consoleErrors,
-        (lines) => lines.some((line) => line.startsWith('Client error:') && line.includes('SERVICE_NOT_AVAILABLE')),
+        () => app.errors.console.some((line) => line.startsWith('Client error:') && line.includes('SERVICE_NOT_AVAILABLE')),
         'the failure is reported on the console',
+        WAIT_MS,
       );
       await eventually(
-        () => backend.control.requests({ path: '/api/event' }),
-        (requests) => requests.some((request) => JSON.parse(request.body).n === 'Error'),
+        async () => (await app.backend.control.requests({ path: '/api/event' })).some((request) => JSON.parse(request.body).n === 'Error'),
         'the goal "Error" is sent',
+        WAIT_MS,
       );
       await app.page.waitForTimeout(QUIET_MS);
       assert.equal(await app.page.locator('ion-toast').count(), 0, 'no toast');
     } finally {
-      await app.context.close();
-      await backend.control.resetSystem();
+      await app.close();
     }
   });
 });

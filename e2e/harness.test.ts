@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { canvasBox, closeColour, launchBrowser, openApp, pixelsAt, project, shell, waitForMapIdle, type AppSession } from './support/index.ts';
+import { canvasBox, closeColour, launchBrowser, openApp, pixelsAt, project, setStorage, shell, waitForMapIdle, type AppSession } from './support/index.ts';
 
 // The harness itself, against a small page of its own: a "map" canvas painted in two known colours that
 // loads a style document, a stand-in shell object made from the state the harness leaves, and an error.
@@ -71,6 +71,43 @@ describe('browser harness', () => {
     const [style] = await app.backend.control.requests({ path: '/styles/' });
     assert.equal(style.method, 'GET');
     assert.match(String(style.headers['user-agent']), /Chrome/);
+  });
+});
+
+describe('what the harness leaves before the page loads', () => {
+  const KEYS = ['CapacitorStorage.COLOR_MODE', 'CapacitorStorage.LIST', 'plain', 'later'];
+
+  it('stores preferences as JSON and other entries as they are, runs the hook first, and writes each once', async () => {
+    const seen: string[] = [];
+    let hookBackend: unknown;
+    const other = await openApp({
+      browser,
+      backend: { staticDir: dir },
+      preferences: { COLOR_MODE: 'dark', LIST: [1, 2] },
+      storage: { plain: 'as is' },
+      beforeLoad: async ({ page, backend }) => {
+        hookBackend = backend;
+        seen.push('hook');
+        page.on('request', (request) => seen.push(new URL(request.url()).pathname));
+        await setStorage(page, { later: 'first' });
+      },
+    });
+    const read = () => other.page.evaluate((keys) => Object.fromEntries(keys.map((key) => [key, localStorage.getItem(key)])), KEYS);
+    try {
+      assert.equal(hookBackend, other.backend);
+      assert.deepEqual(seen.slice(0, 2), ['hook', '/'], 'the hook runs before the first request');
+      assert.deepEqual(Object.values(await read()), ['"dark"', '[1,2]', 'as is', 'first']);
+
+      // Each call's entries are written once: a reload keeps what the page stored since.
+      await other.page.evaluate(() => {
+        localStorage.setItem('plain', 'changed');
+        localStorage.setItem('later', 'changed');
+      });
+      await other.page.reload();
+      assert.deepEqual(Object.values(await read()), ['"dark"', '[1,2]', 'changed', 'changed']);
+    } finally {
+      await other.close();
+    }
   });
 });
 

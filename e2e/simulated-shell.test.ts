@@ -1,54 +1,26 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startBackend, type RunningBackend } from '../devserver/test-helper.ts';
+import type { Browser, Page } from 'playwright-core';
 import type { ShellCall } from '../src/simulated-shell/shell-control.ts';
+import { SHELL_STATE_KEY, WAIT_MS, launchBrowser, openApp, type AppSession, type OpenAppOptions } from './support/index.ts';
 
 // The development build's simulated phone, seen from a test: the state set
 // before the page loads is what the page's plugins answer, and the page's calls
 // are recorded on `window.tundrafyrShell`.
 
-const SHELL_STATE_KEY = 'tundrafyr-shell';
-const WAIT_MS = 15000;
-
-let backend: RunningBackend;
 let browser: Browser;
 
 before(async () => {
-  backend = await startBackend({ staticDir: 'dist/tundrafyr' });
-  browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
-  await backend?.close();
 });
 
-/** A fresh page with the shell's state left under its key before any script of the app runs. */
-async function openApp(state: unknown): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  if (state !== undefined) {
-    await context.addInitScript(
-      ([key, value]) => window.localStorage.setItem(key, value),
-      [SHELL_STATE_KEY, JSON.stringify(state)] as const,
-    );
-  }
-  const page = await context.newPage();
-  await page.goto(backend.origin);
-  await page.waitForFunction(() => window.tundrafyrShell !== undefined, undefined, { timeout: WAIT_MS });
-  return { context, page };
-}
+/** A fresh page, opened once the shell has installed its control object. */
+const startApp = (options: Pick<OpenAppOptions, 'shellState' | 'storage'>): Promise<AppSession> =>
+  openApp({ browser, ...options, waitForShell: true });
 
 /** Waits until the page has made a call of `plugin.method` that `match` accepts, and gives that call. */
 async function waitForCall(page: Page, plugin: string, method: string, match: (call: ShellCall) => boolean = () => true): Promise<ShellCall> {
@@ -71,7 +43,7 @@ const storesToken = (token: string) => (call: ShellCall) => {
 
 describe('the simulated shell in the development build', { timeout: 60000 }, () => {
   it('reports the state set before the page loaded and records the calls the app makes', async () => {
-    const { context, page } = await openApp({ app: { version: '4.5.6' }, push: { token: 'e2e-token-1' } });
+    const { page, close } = await startApp({ shellState: { app: { version: '4.5.6' }, push: { token: 'e2e-token-1' } } });
     try {
       const reported = await page.evaluate(() => ({
         version: window.tundrafyrShell!.state.app.version,
@@ -87,23 +59,23 @@ describe('the simulated shell in the development build', { timeout: 60000 }, () 
       // The token that the shell reported reaches the app, which stores it.
       await waitForCall(page, 'Preferences', 'set', storesToken('e2e-token-1'));
     } finally {
-      await context.close();
+      await close();
     }
   });
 
   it('hands a token emitted at run time to the app', async () => {
-    const { context, page } = await openApp({ push: { token: 'e2e-first' } });
+    const { page, close } = await startApp({ shellState: { push: { token: 'e2e-first' } } });
     try {
       await waitForCall(page, 'Preferences', 'set', storesToken('e2e-first'));
       await page.evaluate(() => window.tundrafyrShell!.emitPushToken('e2e-second'));
       await waitForCall(page, 'Preferences', 'set', storesToken('e2e-second'));
     } finally {
-      await context.close();
+      await close();
     }
   });
 
   it('runs as a phone that allows everything when no state is set', async () => {
-    const { context, page } = await openApp(undefined);
+    const { page, close } = await startApp({});
     try {
       const state = await page.evaluate(() => ({
         push: window.tundrafyrShell!.state.push.permission,
@@ -115,22 +87,18 @@ describe('the simulated shell in the development build', { timeout: 60000 }, () 
       assert.match(token ?? '', /^sim-[0-9a-f]{32}$/);
       await waitForCall(page, 'Preferences', 'set', storesToken(token!));
     } finally {
-      await context.close();
+      await close();
     }
   });
 
   it('says on the page when the stored state cannot be used', async () => {
-    const context = await browser.newContext();
+    const { page, close } = await startApp({ storage: { [SHELL_STATE_KEY]: '{broken' } });
     try {
-      await context.addInitScript((key) => window.localStorage.setItem(key, '{broken'), SHELL_STATE_KEY);
-      const page = await context.newPage();
-      await page.goto(backend.origin);
-      await page.waitForFunction(() => window.tundrafyrShell !== undefined, undefined, { timeout: WAIT_MS });
       const problems = await page.evaluate(() => window.tundrafyrShell!.problems);
       assert.equal(problems.length, 1);
       assert.match(problems[0], /tundrafyr-shell is not JSON/);
     } finally {
-      await context.close();
+      await close();
     }
   });
 });

@@ -1,105 +1,58 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { startBackend, type RunningBackend } from '../devserver/test-helper.ts';
 import type { ShellStateInput } from '../src/simulated-shell/shell-state.ts';
+import { WAIT_MS, eventually, launchBrowser, openApp, preferenceKey, type AppSession } from './support/index.ts';
 
 // A first start of the app in the browser, with the simulated phone and the
 // local backend: push registration, the device record, the configuration
 // fetch, the location dialog, the start-up goals and the interstitial counter.
 
-const CHROMIUM_FLAGS = [
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 const TEST_TIMEOUT_MS = 60_000;
-const WAIT_MS = 15_000;
-const SHELL_STATE_KEY = 'tundrafyr-shell';
 const CLOCK_START = Date.parse('2026-06-01T12:00:00Z');
 const GOALS_DELAY_MS = 10_000;
 const STARTUP_GOALS = ['Version', 'Theme', 'Geolocation'];
-/** Where the browser's preferences plugin keeps a key. */
-const preferenceKey = (key: string) => `CapacitorStorage.${key}`;
 
 interface Goal {
   name: string;
   props?: Record<string, unknown>;
 }
 
-interface App {
-  context: BrowserContext;
-  page: Page;
+interface App extends AppSession {
   goals: Goal[];
-  consoleErrors: string[];
 }
 
-let backend: RunningBackend;
 let browser: Browser;
 
 before(async () => {
-  backend = await startBackend();
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_FLAGS, timeout: WAIT_MS });
+  browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
-  await backend?.close();
 });
 
 /** A fresh phone (empty preferences) described by `shell`, with the page's clock under the test's hand. */
-async function openApp(shell: ShellStateInput = {}): Promise<App> {
-  const context = await browser.newContext({ colorScheme: 'light' });
-  context.setDefaultTimeout(WAIT_MS);
-  await context.addInitScript(
-    ([key, state]) => {
-      if (!localStorage.getItem(key as string)) {
-        localStorage.setItem(key as string, state as string);
-      }
-    },
-    [SHELL_STATE_KEY, JSON.stringify(shell)],
-  );
-  const page = await context.newPage();
-  // The page's clock runs on from here, and the test can jump it forward.
-  await page.clock.install({ time: CLOCK_START });
+async function startApp(shell: ShellStateInput = {}): Promise<App> {
   const goals: Goal[] = [];
-  const consoleErrors: string[] = [];
-  // Requests are seen here in the order the page sends them.
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/event') {
-      const body = JSON.parse(request.postData() ?? '{}') as { n: string; p?: Record<string, unknown> };
-      goals.push(body.p === undefined ? { name: body.n } : { name: body.n, props: body.p });
-    }
+  const app = await openApp({
+    browser,
+    shellState: shell,
+    context: { colorScheme: 'light' },
+    beforeLoad: async ({ page }) => {
+      // The page's clock runs on from here, and the test can jump it forward.
+      await page.clock.install({ time: CLOCK_START });
+      // Requests are seen here in the order the page sends them.
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/event') {
+          const body = JSON.parse(request.postData() ?? '{}') as { n: string; p?: Record<string, unknown> };
+          goals.push(body.p === undefined ? { name: body.n } : { name: body.n, props: body.p });
+        }
+      });
+    },
   });
-  page.on('console', (message) => {
-    if (message.type() === 'error') {
-      consoleErrors.push(message.text());
-    }
-  });
-  return { context, page, goals, consoleErrors };
-}
-
-async function start(app: App): Promise<void> {
-  await app.page.goto(backend.origin + '/');
-}
-
-/** Polls `check` until it holds, failing with its last value after the wait. */
-async function eventually<T>(read: () => Promise<T>, holds: (value: T) => boolean, what: string): Promise<T> {
-  const end = Date.now() + WAIT_MS;
-  let value = await read();
-  while (!holds(value)) {
-    if (Date.now() > end) {
-      assert.fail(`${what}; last seen: ${JSON.stringify(value)}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await read();
-  }
-  return value;
+  return Object.assign(app, { goals });
 }
 
 const shellCalls = (page: Page, plugin: 'BackgroundGeolocation', method: string) =>
@@ -107,31 +60,27 @@ const shellCalls = (page: Page, plugin: 'BackgroundGeolocation', method: string)
 
 describe('start of the app', { timeout: TEST_TIMEOUT_MS * 4 }, () => {
   test('a first run with push granted registers the device, fetches the configuration with its token, asks about location and sends the goals', { timeout: TEST_TIMEOUT_MS }, async () => {
-    await backend.control.reset();
     const token = 'first-run+token/=';
-    const app = await openApp({
+    const app = await startApp({
       push: { token },
       backgroundGeolocation: { status: 'DENIED', foregroundAnswer: 'DENIED' },
     });
     try {
-      await start(app);
-
-      const registered = await eventually(
-        () => backend.control.device(token),
-        (device) => device !== undefined,
-        'the backend has a record for the push token',
-      );
+      const registered = await eventually(() => app.backend.control.device(token), 'the backend has a record for the push token', WAIT_MS);
       assert.equal(registered?.deviceToken, token);
       const system = await eventually(
-        () => backend.control.requests({ path: '/api/system' }),
-        (requests) => requests.length > 0,
+        async () => {
+          const requests = await app.backend.control.requests({ path: '/api/system' });
+          return requests.length > 0 && requests;
+        },
         '"/api/system" is fetched',
+        WAIT_MS,
       );
       assert.deepEqual(
         system.map((request) => request.query['deviceToken']),
         [token],
       );
-      const devices = await backend.control.requests({ path: '/api/devices' });
+      const devices = await app.backend.control.requests({ path: '/api/devices' });
       assert.deepEqual(
         devices.map((request) => [request.method, request.query['deviceToken']]),
         [['GET', token]],
@@ -149,9 +98,9 @@ describe('start of the app', { timeout: TEST_TIMEOUT_MS * 4 }, () => {
       await alert.getByRole('button', { name: 'Jag förstår' }).click();
       await alert.waitFor({ state: 'detached' });
       await eventually(
-        () => shellCalls(app.page, 'BackgroundGeolocation', 'createNotificationChannel'),
-        (calls) => calls.length > 0,
+        async () => (await shellCalls(app.page, 'BackgroundGeolocation', 'createNotificationChannel')).length > 0,
         'the location flow ends',
+        WAIT_MS,
       );
       assert.deepEqual(await shellCalls(app.page, 'BackgroundGeolocation', 'requestPermission'), [[{ background: false }]]);
       assert.deepEqual(await shellCalls(app.page, 'BackgroundGeolocation', 'createNotificationChannel'), [
@@ -164,27 +113,28 @@ describe('start of the app', { timeout: TEST_TIMEOUT_MS * 4 }, () => {
         await app.page.clock.fastForward(GOALS_DELAY_MS - now + 200);
       }
       const startupGoals = () => app.goals.filter((goal) => STARTUP_GOALS.includes(goal.name));
-      await eventually(async () => startupGoals().length, (count) => count >= 3, 'three goals are sent');
+      await eventually(() => startupGoals().length >= 3, 'three goals are sent', WAIT_MS);
       assert.deepEqual(startupGoals(), [
         { name: 'Version', props: { currentVersion: '1.0.0' } },
         { name: 'Theme', props: { initTheme: 'light' } },
         { name: 'Geolocation', props: { permission: 'DENIED' } },
       ]);
     } finally {
-      await app.context.close();
+      await app.close();
     }
   });
 
   test('with location permitted, background reporting starts for the encoded token', { timeout: TEST_TIMEOUT_MS }, async () => {
-    await backend.control.reset();
     const token = 'permitted&deviceToken=x';
-    const app = await openApp({ push: { token } });
+    const app = await startApp({ push: { token } });
     try {
-      await start(app);
       const started = await eventually(
-        () => shellCalls(app.page, 'BackgroundGeolocation', 'start'),
-        (calls) => calls.length > 0,
+        async () => {
+          const calls = await shellCalls(app.page, 'BackgroundGeolocation', 'start');
+          return calls.length > 0 && calls;
+        },
         'background reporting starts',
+        WAIT_MS,
       );
       const [options] = started[0] as [{ url: string }];
       assert.ok(
@@ -193,33 +143,27 @@ describe('start of the app', { timeout: TEST_TIMEOUT_MS * 4 }, () => {
       );
       assert.equal(await app.page.locator('ion-alert').count(), 0, 'no dialog when permission is granted');
     } finally {
-      await app.context.close();
+      await app.close();
     }
   });
 
   test('a registration error reaches the error handler and no configuration fetch follows', { timeout: TEST_TIMEOUT_MS }, async () => {
-    await backend.control.reset();
-    const app = await openApp({ push: { registrationError: 'SERVICE_NOT_AVAILABLE' } });
+    const app = await startApp({ push: { registrationError: 'SERVICE_NOT_AVAILABLE' } });
     try {
-      await start(app);
       const reported = await eventually(
-        async () => app.consoleErrors,
-        (lines) => lines.some((line) => line.includes('Push(registrationError)')),
+        () => app.errors.console.some((line) => line.includes('Push(registrationError)')) && app.errors.console,
         'the registration error is reported',
+        WAIT_MS,
       );
       assert.ok(
         reported.some((line) => line.startsWith('Client error:') && line.includes('SERVICE_NOT_AVAILABLE')),
         reported.join('\n'),
       );
-      await eventually(
-        async () => app.goals,
-        (goals) => goals.some((goal) => goal.name === 'Error'),
-        'the goal "Error" is sent',
-      );
+      await eventually(() => app.goals.some((goal) => goal.name === 'Error'), 'the goal "Error" is sent', WAIT_MS);
       // Let whatever the chain might still do arrive.
       await app.page.waitForTimeout(1_000);
-      assert.deepEqual(await backend.control.requests({ path: '/api/system' }), []);
-      assert.deepEqual(await backend.control.requests({ path: '/api/devices' }), []);
+      assert.deepEqual(await app.backend.control.requests({ path: '/api/system' }), []);
+      assert.deepEqual(await app.backend.control.requests({ path: '/api/devices' }), []);
       assert.equal(
         await app.page.evaluate((key) => localStorage.getItem(key), preferenceKey('DEVICE_TOKEN')),
         '""',
@@ -227,24 +171,26 @@ describe('start of the app', { timeout: TEST_TIMEOUT_MS * 4 }, () => {
       );
       assert.equal(await app.page.locator('ion-alert').count(), 0, 'no location dialog');
     } finally {
-      await app.context.close();
+      await app.close();
     }
   });
 
   test('"INTERSTITIAL_AD_COUNTER" rises by exactly one at each start', { timeout: TEST_TIMEOUT_MS }, async () => {
-    await backend.control.reset();
-    const app = await openApp();
+    const app = await startApp();
     const counter = () => app.page.evaluate((key) => localStorage.getItem(key), preferenceKey('INTERSTITIAL_AD_COUNTER'));
     try {
       for (const expected of ['1', '2', '3']) {
-        await (expected === '1' ? start(app) : app.page.reload());
-        await eventually(counter, (value) => value === expected, `the counter is ${expected}`);
+        // The first start is the page's opening.
+        if (expected !== '1') {
+          await app.page.reload();
+        }
+        await eventually(async () => (await counter()) === expected, `the counter is ${expected}`, WAIT_MS);
         // Nothing later in the start raises it again.
         await app.page.waitForTimeout(500);
         assert.equal(await counter(), expected);
       }
     } finally {
-      await app.context.close();
+      await app.close();
     }
   });
 });

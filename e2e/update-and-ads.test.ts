@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { startBackend, type RunningBackend } from '../devserver/test-helper.ts';
 import type { ShellCall, ShellPluginName } from '../src/simulated-shell/shell-control.ts';
 import type { ShellStateInput } from '../src/simulated-shell/shell-state.ts';
-import { DIST_DIR, WAIT_MS, collectErrors, eventually, launchBrowser, setShellState, type PageErrors } from './support/index.ts';
+import { WAIT_MS, eventually, launchBrowser, openApp, type AppSession, type OpenAppOptions } from './support/index.ts';
 
 // The in-app update and the advertising strip at a start of the app, with the
 // simulated phone and the local backend.
@@ -15,44 +14,39 @@ const TEST_TIMEOUT_MS = 60_000;
 const TEST_AD_UNITS_KEY = 'tundrafyr-ad-units';
 const RESTART_TOAST = 'Startar om för att slutföra uppdateringen...';
 
-interface App {
-  context: BrowserContext;
-  page: Page;
-  errors: PageErrors;
-}
-
 interface Box {
   top: number;
   bottom: number;
   height: number;
 }
 
-let backend: RunningBackend;
 let browser: Browser;
 
 before(async () => {
-  backend = await startBackend({ staticDir: DIST_DIR });
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
-  await backend?.close();
 });
 
-/** A fresh phone described by `shell`; `adUnits` gives the build its ad unit ids. */
-async function openApp(shell: ShellStateInput, adUnits?: { adMob?: string; adMobInterstitial?: string }): Promise<App> {
-  const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
-  context.setDefaultTimeout(WAIT_MS);
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await setShellState(page, shell);
-  if (adUnits) {
-    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [TEST_AD_UNITS_KEY, JSON.stringify(adUnits)] as const);
-  }
-  await page.goto(backend.origin + '/');
-  await page.waitForFunction(() => window.tundrafyrShell !== undefined);
-  return { context, page, errors };
+interface Setup {
+  /** The build's ad unit ids. */
+  adUnits?: { adMob?: string; adMobInterstitial?: string };
+  /** How the backend answers, set before the page loads. */
+  beforeLoad?: OpenAppOptions['beforeLoad'];
+}
+
+/** A fresh phone described by `shellState`, opened once the shell has installed its control object. */
+function startApp(shellState: ShellStateInput, { adUnits, beforeLoad }: Setup = {}): Promise<AppSession> {
+  return openApp({
+    browser,
+    shellState,
+    storage: adUnits ? { [TEST_AD_UNITS_KEY]: JSON.stringify(adUnits) } : {},
+    context: { viewport: { width: 1000, height: 700 } },
+    beforeLoad,
+    waitForShell: true,
+  });
 }
 
 const callsOf = (page: Page, plugin: ShellPluginName, method: string): Promise<ShellCall[]> =>
@@ -68,8 +62,7 @@ const box = (page: Page, selector: string): Promise<Box | undefined> =>
 
 describe('in-app update', { timeout: TEST_TIMEOUT_MS * 2 }, () => {
   test('an available flexible update downloads with determinate progress, then the restart toast completes it', { timeout: TEST_TIMEOUT_MS }, async () => {
-    await backend.control.reset();
-    const app = await openApp({
+    const app = await startApp({
       appUpdate: { availability: 'UPDATE_AVAILABLE', flexibleUpdateAllowed: true, downloadEvents: [] },
     });
     const { page } = app;
@@ -116,13 +109,12 @@ describe('in-app update', { timeout: TEST_TIMEOUT_MS * 2 }, () => {
       assert.deepEqual(await page.evaluate(() => window.tundrafyrShell!.listenerCount('AppUpdate', 'onFlexibleUpdateStateChange')), 0);
       assert.deepEqual(app.errors.all(), []);
     } finally {
-      await app.context.close();
+      await app.close();
     }
   });
 
   test('an update without a flexible download asks for the store, and "Ladda ner" opens it', { timeout: TEST_TIMEOUT_MS }, async () => {
-    await backend.control.reset();
-    const app = await openApp({ appUpdate: { availability: 'UPDATE_AVAILABLE', flexibleUpdateAllowed: false } });
+    const app = await startApp({ appUpdate: { availability: 'UPDATE_AVAILABLE', flexibleUpdateAllowed: false } });
     const { page } = app;
     try {
       const alert = page.locator('ion-alert');
@@ -132,16 +124,20 @@ describe('in-app update', { timeout: TEST_TIMEOUT_MS * 2 }, () => {
       await eventually(async () => (await callsOf(page, 'AppUpdate', 'openAppStore')).length === 1, 'the store page opens', WAIT_MS);
       assert.deepEqual(await callsOf(page, 'AppUpdate', 'startFlexibleUpdate'), []);
     } finally {
-      await app.context.close();
+      await app.close();
     }
   });
 });
 
 describe('advertising strip', { timeout: TEST_TIMEOUT_MS * 3 }, () => {
   test('with "Ads" and a banner unit id the strip reserves the banner\'s height above the map', { timeout: TEST_TIMEOUT_MS }, async () => {
-    await backend.control.reset();
-    await backend.control.patchSystem({ featureFlags: ['Ads'] });
-    const app = await openApp({ adMob: { bannerHeight: 50 } }, { adMob: 'test-banner-unit' });
+    const app = await startApp(
+      { adMob: { bannerHeight: 50 } },
+      {
+        adUnits: { adMob: 'test-banner-unit' },
+        beforeLoad: ({ backend }) => backend.control.patchSystem({ featureFlags: ['Ads'] }),
+      },
+    );
     const { page } = app;
     try {
       const strip = await eventually(async () => {
@@ -166,14 +162,12 @@ describe('advertising strip', { timeout: TEST_TIMEOUT_MS * 3 }, () => {
       );
       assert.deepEqual(app.errors.all(), []);
     } finally {
-      await app.context.close();
+      await app.close();
     }
   });
 
   test('without a banner unit id the gate shows nothing and the plugin is left alone', { timeout: TEST_TIMEOUT_MS }, async () => {
-    await backend.control.reset();
-    await backend.control.patchSystem({ featureFlags: ['Ads'] });
-    const app = await openApp({});
+    const app = await startApp({}, { beforeLoad: ({ backend }) => backend.control.patchSystem({ featureFlags: ['Ads'] }) });
     const { page } = app;
     try {
       await page.locator('tf-ad').waitFor({ state: 'attached' });
@@ -182,17 +176,23 @@ describe('advertising strip', { timeout: TEST_TIMEOUT_MS * 3 }, () => {
       assert.deepEqual(await callsOf(page, 'AdMob', 'initialize'), []);
       assert.equal((await box(page, 'tf-root main'))?.height, 700, 'the routed screen takes the whole height');
     } finally {
-      await app.context.close();
+      await app.close();
     }
   });
 
   test('a configuration without "Ads" takes the strip away and removes the banner', { timeout: TEST_TIMEOUT_MS }, async () => {
-    await backend.control.reset();
-    // The first run starts on the built-in configuration, which has "Ads"; the backend's has not.
-    await backend.control.patchSystem({ featureFlags: [] });
-    // Held back until the banner is up, so that the strip is there to be taken away.
-    await backend.control.fail({ path: '/api/system', delayMs: 3_000 });
-    const app = await openApp({}, { adMob: 'test-banner-unit' });
+    const app = await startApp(
+      {},
+      {
+        adUnits: { adMob: 'test-banner-unit' },
+        beforeLoad: async ({ backend }) => {
+          // The first run starts on the built-in configuration, which has "Ads"; the backend's has not.
+          await backend.control.patchSystem({ featureFlags: [] });
+          // Held back until the banner is up, so that the strip is there to be taken away.
+          await backend.control.fail({ path: '/api/system', delayMs: 3_000 });
+        },
+      },
+    );
     const { page } = app;
     try {
       await eventually(async () => (await callsOf(page, 'AdMob', 'showBanner')).length === 1, 'a banner is requested', WAIT_MS);
@@ -200,7 +200,7 @@ describe('advertising strip', { timeout: TEST_TIMEOUT_MS * 3 }, () => {
       await eventually(async () => (await callsOf(page, 'AdMob', 'removeBanner')).length === 1, 'the banner is removed', WAIT_MS);
       assert.equal((await box(page, 'tf-root main'))?.height, 700);
     } finally {
-      await app.context.close();
+      await app.close();
     }
   });
 });

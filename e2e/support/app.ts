@@ -8,8 +8,12 @@ import { collectErrors, watchNetwork, type NetworkWatch, type PageErrors } from 
 /** The build the browser tests drive (npx ng build --configuration development). */
 export const DIST_DIR = resolve(process.env.TUNDRAFYR_DIST ?? 'dist/tundrafyr');
 export const SHELL_STATE_KEY = 'tundrafyr-shell';
-const SEEDED_KEY = 'tundrafyr-shell-seeded-by-test';
+/** Marks, in the tab's session storage, the stored entries that a test has written already. */
+const SEEDED_KEY = 'tundrafyr-seeded-by-test';
 export const WAIT_MS = 15_000;
+
+/** Where the browser build of the preferences plugin keeps a key in localStorage. */
+export const preferenceKey = (key: string): string => `CapacitorStorage.${key}`;
 
 /**
  * The simulated shell lets the app use location, so the browser does too, with the user in Sundsvall;
@@ -27,9 +31,20 @@ export interface OpenAppOptions {
   backend?: Partial<BackendOptions>;
   /** The simulated shell's state, in place before the app's first script runs. */
   shellState?: unknown;
+  /** Preferences by key, stored as the app would have stored them (as JSON), before its first script runs. */
+  preferences?: Record<string, unknown>;
+  /** Other localStorage entries, as they are, before the app's first script runs. */
+  storage?: Record<string, string>;
   /** A browser to open the page in (shared by a file's tests); one is launched and closed otherwise. */
   browser?: Browser;
   context?: BrowserContextOptions;
+  /** Waits, after the load, until the simulated shell has installed its control object as well. */
+  waitForShell?: boolean;
+  /**
+   * Runs once the backend is up and the page made, before the app is opened: to steer the backend, install
+   * the page's clock or follow the page from its first request.
+   */
+  beforeLoad?: (app: Pick<AppSession, 'backend' | 'context' | 'page'>) => unknown;
 }
 
 export interface AppSession {
@@ -48,30 +63,39 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   const backend = await startBackend({ staticDir: DIST_DIR, ...options.backend });
   const ownBrowser = !options.browser;
   let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
   try {
     browser = options.browser ?? (await launchBrowser());
-    const context = await browser.newContext({ ...DEFAULT_CONTEXT, ...options.context });
+    context = await browser.newContext({ ...DEFAULT_CONTEXT, ...options.context });
     context.setDefaultTimeout(WAIT_MS);
     const page = await context.newPage();
     const errors = collectErrors(page);
     const network = watchNetwork(page);
-    if (options.shellState !== undefined) await setShellState(page, options.shellState);
+    await setStorage(page, {
+      ...(options.shellState === undefined ? {} : { [SHELL_STATE_KEY]: JSON.stringify(options.shellState) }),
+      ...Object.fromEntries(
+        Object.entries(options.preferences ?? {}).map(([key, value]) => [preferenceKey(key), JSON.stringify(value)]),
+      ),
+      ...options.storage,
+    });
+    await options.beforeLoad?.({ backend, context, page });
     await page.goto(backend.origin + (options.path ?? '/'));
-    const opened = browser;
+    if (options.waitForShell) await shell(page);
+    const opened = { browser, context };
     return {
       backend,
-      browser: opened,
-      context,
+      ...opened,
       page,
       errors,
       network,
       async close() {
-        await context.close();
-        if (ownBrowser) await opened.close();
+        await opened.context.close();
+        if (ownBrowser) await opened.browser.close();
         await backend.close();
       },
     };
   } catch (error) {
+    await context?.close();
     if (ownBrowser) await browser?.close();
     await backend.close();
     throw error;
@@ -82,15 +106,24 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
  * Puts the simulated shell's state under localStorage "tundrafyr-shell" before the page's scripts run, at
  * the page's next load. It is written once per call: a reload keeps whatever the shell stored since.
  */
-export async function setShellState(page: Page, state: unknown): Promise<void> {
-  const stamp = `${Date.now()}-${Math.random()}`;
+export function setShellState(page: Page, state: unknown): Promise<void> {
+  return setStorage(page, { [SHELL_STATE_KEY]: JSON.stringify(state) });
+}
+
+/**
+ * Puts entries into localStorage before the page's scripts run, at the page's next load. They are written
+ * once per call: a reload keeps whatever the page stored since.
+ */
+export async function setStorage(page: Page, entries: Record<string, string>): Promise<void> {
+  if (Object.keys(entries).length === 0) return;
+  const seeded = `${SEEDED_KEY}-${Date.now()}-${Math.random()}`;
   await page.addInitScript(
-    ({ key, seeded, value, stamp }) => {
-      if (sessionStorage.getItem(seeded) === stamp) return;
-      localStorage.setItem(key, value);
-      sessionStorage.setItem(seeded, stamp);
+    ({ entries, seeded }) => {
+      if (sessionStorage.getItem(seeded) !== null) return;
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      sessionStorage.setItem(seeded, '1');
     },
-    { key: SHELL_STATE_KEY, seeded: SEEDED_KEY, value: JSON.stringify(state), stamp },
+    { entries, seeded },
   );
 }
 
