@@ -1,7 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
+
+import { ClientError } from '../../core/client-error';
 
 import { FrontendConfiguration } from '../../api/models/frontend-configuration';
 import { SystemService } from '../../core/system/system.service';
@@ -34,8 +37,10 @@ describe('ForecastService', () => {
   let createUrlForBlob: ReturnType<typeof vi.fn>;
   let revokeUrlCreatedFromBlob: ReturnType<typeof vi.fn>;
   let urls: number;
+  let reported: unknown[];
 
   beforeEach(() => {
+    reported = [];
     config$ = new Subject();
     urls = 0;
     createUrlForBlob = vi.fn(() => `blob:legend-${++urls}`);
@@ -46,6 +51,7 @@ describe('ForecastService', () => {
         provideHttpClientTesting(),
         { provide: SystemService, useValue: { frontendConfig$: config$ } },
         { provide: WindowService, useValue: { createUrlForBlob, revokeUrlCreatedFromBlob } },
+        { provide: ErrorHandler, useValue: { handleError: (error: unknown) => reported.push(error) } },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -66,6 +72,27 @@ describe('ForecastService', () => {
 
       expect(lists).toEqual([[LAYER], []]);
     });
+
+    it.each([{ document: { layers: [LAYER] } }, { document: 'layers' }, { document: null }])(
+      'reports a document of $document once per address, gives no list for it, and follows later configurations',
+      ({ document }) => {
+        const lists: ForecastLayer[][] = [];
+        service.getLayersInformation().subscribe({ next: (list) => lists.push(list), error: (error) => lists.push(error) });
+
+        config$.next(config('https://forecast.test/info/forecast'));
+        http.expectOne('https://forecast.test/info/forecast').flush(document);
+        config$.next(config('https://forecast.test/info/forecast'));
+        http.expectOne('https://forecast.test/info/forecast').flush(document);
+        config$.next(config('https://other.test/info/forecast'));
+        http.expectOne('https://other.test/info/forecast').flush([LAYER]);
+
+        expect(lists).toEqual([[LAYER]]);
+        expect(reported.map(String)).toEqual([
+          'Forecast(unreadableDocument): the forecast description at https://forecast.test/info/forecast is not a list',
+        ]);
+        expect(reported[0]).toBeInstanceOf(ClientError);
+      },
+    );
 
     it.each([
       { kind: 'an empty address', url: '' },

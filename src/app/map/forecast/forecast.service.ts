@@ -1,7 +1,8 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { Observable, filter, map, of, switchMap } from 'rxjs';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { EMPTY, Observable, filter, map, mergeMap, of, switchMap } from 'rxjs';
 
+import { ClientError } from '../../core/client-error';
 import { SystemService } from '../../core/system/system.service';
 import { WindowService } from '../../core/window/window.service';
 import { ForecastLayer, LegendImage } from './forecast-layer';
@@ -33,6 +34,9 @@ export class ForecastService {
   private readonly http = inject(HttpClient);
   private readonly systemService = inject(SystemService);
   private readonly windowService = inject(WindowService);
+  private readonly errorHandler = inject(ErrorHandler);
+  /** Addresses whose document was reported as not a list; each start fetches one twice. */
+  private readonly reportedDocuments = new Set<string>();
 
   /**
    * The description document, fetched again for every configuration that
@@ -43,7 +47,7 @@ export class ForecastService {
     return this.systemService.frontendConfig$.pipe(
       map((config) => config.forecastUrl),
       filter((url): url is string => !!url),
-      switchMap((url) => this.http.get<ForecastLayer[]>(url)),
+      switchMap((url) => this.http.get<unknown>(url).pipe(mergeMap((document) => this.layerList(url, document)))),
     );
   }
 
@@ -61,6 +65,22 @@ export class ForecastService {
         ),
       ),
     );
+  }
+
+  /**
+   * A document that is not a list is reported and gives no list, so the
+   * selector keeps what it shows instead of failing its rendering at every
+   * check; the list goes on following the configuration.
+   */
+  private layerList(url: string, document: unknown): Observable<ForecastLayer[]> {
+    if (Array.isArray(document)) {
+      return of(document as ForecastLayer[]);
+    }
+    if (!this.reportedDocuments.has(url)) {
+      this.reportedDocuments.add(url);
+      this.errorHandler.handleError(new ClientError('Forecast', 'unreadableDocument', `the forecast description at ${url} is not a list`));
+    }
+    return EMPTY;
   }
 
   getIcon(forecast: string): string {
