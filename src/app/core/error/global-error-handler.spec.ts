@@ -139,7 +139,7 @@ describe('GlobalErrorHandler', () => {
       expect(modal.alerts).toEqual([
         {
           header: 'Fel',
-          message: '&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; more',
+          message: '&lt;img src&#61;x onerror&#61;&quot;alert(1)&quot;&gt; &amp; more',
           buttons: ['Stäng'],
         },
       ]);
