@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import type { RunningBackend } from '../../devserver/test-helper.ts';
 import type { Device } from '../../devserver/wire.ts';
 import { canvasBox, eventually, launchBrowser } from '../support/index.ts';
@@ -49,8 +49,27 @@ async function settledOn(app: FaultApp, holds: (device: Device) => boolean, what
 
 /** No request of the app is under way and the progress bar is gone. */
 async function quiet(app: FaultApp): Promise<void> {
-  await eventually(async () => app.network.inFlight().filter((url) => new URL(url).pathname.startsWith('/api/')).length === 0, 'the requests to end', 60_000);
+  // The analytics goals go out as keep-alive posts, which the page's watch never sees end.
+  const underWay = () => app.network.inFlight().filter((url) => FLAKY_PATHS.some((path) => new URL(url).pathname.startsWith(path)));
+  await eventually(async () => underWay().length === 0, 'the requests to end', 60_000).catch((error: Error) => {
+    throw new Error(`${error.message}: ${underWay().join(', ')}`);
+  });
   await app.page.locator(PROGRESS_BAR).waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+async function openSettings(page: Page): Promise<Locator> {
+  await page.evaluate(() => {
+    const flags = window as unknown as { __menuPresented?: boolean };
+    flags.__menuPresented = false;
+    document.addEventListener('ionPopoverDidPresent', () => (flags.__menuPresented = true), { once: true });
+  });
+  await page.locator('tf-fab ion-fab-button').click();
+  await page.waitForFunction(() => (window as unknown as { __menuPresented?: boolean }).__menuPresented === true);
+  await page.locator('tf-menu ion-item', { hasText: 'Inställningar' }).click();
+  const panel = page.locator('tf-settings');
+  await panel.waitFor({ state: 'visible' });
+  await panel.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+  return panel;
 }
 
 let browser: Browser;
@@ -60,7 +79,7 @@ before(async () => {
 after(() => browser?.close());
 
 describe('with half of all requests failing', { timeout: TEST_TIMEOUT_MS * 2 }, () => {
-  it('starts, changes the stroke filter and places an area: each change reaches the backend and the screen ends on its record', { timeout: TEST_TIMEOUT_MS }, async () => {
+  it('starts, changes the stroke filter and the radius, and places, renames and deletes an area: each change reaches the backend and the screen ends on its record', { timeout: TEST_TIMEOUT_MS }, async () => {
     const app = await openFaultApp({ browser, shellState: { push: { token: TOKEN } }, prepare: makeFlaky });
     try {
       // Start: the record is registered and held, the configuration fetched and stored, the latest list merged.
@@ -93,6 +112,34 @@ describe('with half of all requests failing', { timeout: TEST_TIMEOUT_MS * 2 }, 
       const placed = await settledOn(app, (device) => (device.customWarningAreas ?? []).length === 1, 'the area at the backend and on screen');
       assert.equal(placed.flashFilter, 'groundFlashes', 'the earlier change stays');
       await eventually(async () => (await app.page.locator('.area-marker').count()) === 1, 'the area marker on the map');
+      await quiet(app);
+
+      // The radius, three steps up from the keyboard: one update with the whole record.
+      const panel = await openSettings(app.page);
+      const radius = placed.distance ?? 0;
+      const knob = panel.locator('ion-range.device-distance').getByRole('slider');
+      await knob.focus();
+      for (let i = 0; i < 3; i++) await knob.press('ArrowRight');
+      const widened = await settledOn(app, (device) => (device.distance ?? 0) > radius, 'the radius at the backend and on screen');
+      assert.equal((await panel.locator('.device-distance .range-label').innerText()).trim(), `${widened.distance! / 1000} km`);
+      assert.equal((widened.customWarningAreas ?? []).length, 1, 'the area stays');
+      await quiet(app);
+
+      // The area's name, then the area itself.
+      const name = 'Stugan vid sjön';
+      await panel.locator('.area-header ion-button.edit').click();
+      await panel.locator('ion-input.area-name input').fill(name);
+      await panel.locator('ion-button.save').click();
+      await settledOn(app, (device) => device.customWarningAreas?.[0]?.name === name, 'the new name at the backend and on screen');
+      await eventually(async () => (await panel.locator('.area-header ion-label.area-name').innerText()).trim() === name, 'the new name in the row');
+      await quiet(app);
+
+      await panel.locator('.area-header ion-button.delete').click();
+      await app.page.locator('ion-alert', { hasText: 'Ta bort område' }).getByRole('button', { name: 'Ja' }).click();
+      const final = await settledOn(app, (device) => (device.customWarningAreas ?? []).length === 0, 'no area at the backend and on screen');
+      await panel.locator('.area-header').waitFor({ state: 'detached' });
+      await eventually(async () => (await app.page.locator('.area-marker').count()) === 0, 'no area marker on the map');
+      assert.deepEqual([final.flashFilter, final.distance], ['groundFlashes', widened.distance], 'the earlier changes stay');
       await quiet(app);
 
       const failed = (await app.backend.control.requests()).filter((r) => FLAKY_PATHS.some((path) => r.path.startsWith(path)) && r.status !== 200);
