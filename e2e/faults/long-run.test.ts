@@ -121,12 +121,7 @@ describe('a long live feed with the broker dropped every so often', { timeout: R
       let drops = 0;
       while (Date.now() - startedAt < RUN_MS) {
         await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
-        const elapsed = Date.now() - startedAt;
-        if (elapsed >= nextDrop && elapsed < RUN_MS - 15_000) {
-          assert.equal(await app.backend.control.dropBrokerConnections(), 1, 'one connection to cut');
-          drops++;
-          nextDrop += DROP_EVERY_MS;
-        }
+        // Sampled before any cut, so that each sample finds the client settled since the last one.
         const now = await sample(app, cdp, startedAt);
         samples.push(now);
         const { clients } = await app.backend.control.brokerState();
@@ -137,6 +132,12 @@ describe('a long live feed with the broker dropped every so often', { timeout: R
         const recent = batches.filter((b) => b.delivered >= b.ids.length && b.at > Date.now() - LOAD_LIFE_MS / 2 && b.at < Date.now() - 2_000);
         const lost = recent.flatMap((b) => b.ids).filter((id) => !shown.has(id));
         assert.deepEqual(lost, [], `at ${now.at} ms: strokes that reached the page are missing`);
+        const elapsed = Date.now() - startedAt;
+        if (elapsed >= nextDrop && elapsed < RUN_MS - 15_000) {
+          assert.equal(await app.backend.control.dropBrokerConnections(), 1, 'one connection to cut');
+          drops++;
+          nextDrop += DROP_EVERY_MS;
+        }
       }
       publishing = false;
       await publisher;
