@@ -12,11 +12,21 @@ export function pixelOf(image: Image, x: number, y: number): Rgba {
   return [image.data[at], image.data[at + 1], image.data[at + 2], image.data[at + 3]];
 }
 
-/** The colours at page points (CSS pixels), from one screenshot of the viewport. */
+/** The colours at page points (CSS pixels), from one screenshot of the box around them. */
 export async function pixelsAt(page: Page, points: { x: number; y: number }[]): Promise<Rgba[]> {
-  const image = decodePng(await page.screenshot({ animations: 'allow' }));
-  const scale = await page.evaluate(() => window.devicePixelRatio);
-  return points.map(({ x, y }) => pixelOf(image, x * scale, y * scale));
+  // Only the box around the points is captured and decoded: a short-lived
+  // picture such as the pulse ring needs the samples to come quickly.
+  const left = Math.max(0, Math.floor(Math.min(...points.map((p) => p.x))));
+  const top = Math.max(0, Math.floor(Math.min(...points.map((p) => p.y))));
+  const clip = {
+    x: left,
+    y: top,
+    width: Math.ceil(Math.max(...points.map((p) => p.x))) - left + 1,
+    height: Math.ceil(Math.max(...points.map((p) => p.y))) - top + 1,
+  };
+  const image = decodePng(await page.screenshot({ animations: 'allow', clip }));
+  const scale = image.width / clip.width;
+  return points.map(({ x, y }) => pixelOf(image, (x - left) * scale, (y - top) * scale));
 }
 
 export async function pixelAt(page: Page, point: { x: number; y: number }): Promise<Rgba> {
