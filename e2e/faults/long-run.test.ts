@@ -26,34 +26,41 @@ const REFRESH_MS = 60_000;
 
 /** Counts the page's pending timeouts and running intervals, without changing what they do. */
 function countTimers(): void {
+  type Timers = (handler: unknown, ms?: number, ...args: unknown[]) => unknown;
+  const page = window as unknown as Record<string, unknown>;
   const timeouts = new Set<unknown>();
   const intervals = new Set<unknown>();
-  const { setTimeout: set, clearTimeout: clear, setInterval: every, clearInterval: stop } = window;
-  window.setTimeout = function (handler: TimerHandler, ms?: number, ...args: unknown[]) {
-    const id = set.call(window, (...given: unknown[]) => {
-      timeouts.delete(id);
-      if (typeof handler === 'function') (handler as (...a: unknown[]) => void)(...given);
-    }, ms, ...args);
+  const set = page.setTimeout as Timers;
+  const clear = page.clearTimeout as (id: unknown) => void;
+  const every = page.setInterval as Timers;
+  const stop = page.clearInterval as (id: unknown) => void;
+  page.setTimeout = (handler: unknown, ms?: number, ...args: unknown[]) => {
+    const id = set.call(
+      window,
+      (...given: unknown[]) => {
+        timeouts.delete(id);
+        if (typeof handler === 'function') handler(...given);
+      },
+      ms,
+      ...args,
+    );
     timeouts.add(id);
     return id;
-  } as typeof window.setTimeout;
-  window.clearTimeout = (id?: number) => {
+  };
+  page.clearTimeout = (id: unknown) => {
     timeouts.delete(id);
     clear.call(window, id);
   };
-  window.setInterval = function (handler: TimerHandler, ms?: number, ...args: unknown[]) {
+  page.setInterval = (handler: unknown, ms?: number, ...args: unknown[]) => {
     const id = every.call(window, handler, ms, ...args);
     intervals.add(id);
     return id;
-  } as typeof window.setInterval;
-  window.clearInterval = (id?: number) => {
+  };
+  page.clearInterval = (id: unknown) => {
     intervals.delete(id);
     stop.call(window, id);
   };
-  (window as unknown as { __tundrafyrTimers: () => { timeouts: number; intervals: number } }).__tundrafyrTimers = () => ({
-    timeouts: timeouts.size,
-    intervals: intervals.size,
-  });
+  page.__tundrafyrTimers = () => ({ timeouts: timeouts.size, intervals: intervals.size });
 }
 
 interface Sample {
