@@ -273,6 +273,22 @@ describe('FlashService', () => {
       expect(lists.map((list) => list.map((stroke) => stroke.id))).toEqual([['new']]);
     });
 
+    it.each([{ answer: { flashes: [] } }, { answer: 'flashes' }, { answer: null }])(
+      'reports an answer of $answer, gives no list for it, and goes on fetching at the next opening',
+      ({ answer }) => {
+        const lists = collect();
+        connectionState$.next(RxStompState.OPEN);
+        latestFetches[0].next(answer as unknown as Flash[]);
+        connectionState$.next(RxStompState.CLOSED);
+        connectionState$.next(RxStompState.OPEN);
+        latestFetches[1].next([flash('after', false)]);
+
+        expect(lists.map((list) => list.map((stroke) => stroke.id))).toEqual([['after']]);
+        expect(handleError).toHaveBeenCalledTimes(1);
+        expect(String(handleError.mock.calls[0][0])).toBe('Flash(unreadableLatest): the latest strokes are not a list');
+      },
+    );
+
     it('does not refetch for a new record with the same filter', () => {
       collect();
       connectionState$.next(RxStompState.OPEN);

@@ -70,13 +70,18 @@ export class FlashService {
   /**
    * The latest strokes, fetched at each opening of the connection and at each
    * change of filter once it has first been open. A newer trigger abandons
-   * the fetch still under way.
+   * the fetch still under way. An answer that is not a list is reported and
+   * skipped, like a bad live message: ending the stream would cost the merge
+   * after every later reconnection, and the tapped notices that follow it.
    */
   getLatest(): Observable<Flash[]> {
     const opened$ = this.stompService.connectionState$.pipe(filter((state) => state === RxStompState.OPEN));
     return combineLatest([opened$, this.flashFilter$]).pipe(
       switchMap(([, flashFilter]) =>
-        this.flashApiService.getLatest().pipe(map((flashes) => this.applyFlashFilter(flashes, flashFilter))),
+        this.flashApiService.getLatest().pipe(
+          filter((flashes) => this.isList(flashes)),
+          map((flashes) => this.applyFlashFilter(flashes, flashFilter)),
+        ),
       ),
     );
   }
@@ -134,6 +139,14 @@ export class FlashService {
       default:
         return flashes;
     }
+  }
+
+  private isList(flashes: unknown): flashes is Flash[] {
+    if (Array.isArray(flashes)) {
+      return true;
+    }
+    this.errorHandler.handleError(new ClientError('Flash', 'unreadableLatest', 'the latest strokes are not a list'));
+    return false;
   }
 
   private decode(message: IMessage): Flash | undefined {
