@@ -94,7 +94,7 @@ describe('malformed live messages and latest lists', { timeout: TEST_TIMEOUT_MS 
     }
   });
 
-  it('reports a latest list that is not a list once and keeps the live feed', { timeout: TEST_TIMEOUT_MS }, async () => {
+  it('reports a latest list that is not a list once, and keeps the live feed, the merge after a return and tapped notices', { timeout: TEST_TIMEOUT_MS }, async () => {
     const app = await openFaultApp({
       browser,
       prepare: (backend) => backend.control.fail({ path: '/api/flashes/latest', status: 200, body: { flashes: [{ id: 'inside a record' }] } }),
@@ -105,8 +105,20 @@ describe('malformed live messages and latest lists', { timeout: TEST_TIMEOUT_MS 
       await eventually(() => clientErrors(app).length > 0, 'the report of the list');
       const { flashes } = await app.backend.control.publishFlashes([{ pos: { lon: 16, lat: 61 } }]);
       await eventually(async () => (await liveStrokeIds(app.page)).includes(flashes[0].id), 'a live stroke after the bad list');
-      await app.page.waitForTimeout(1_000);
+
+      // Away from the broker a while: what was published meanwhile comes with the next latest list.
+      await app.backend.control.stopBroker();
+      const { flashes: away, delivered } = await app.backend.control.publishFlashes([{ pos: { lon: 15, lat: 60 } }]);
+      assert.equal(delivered, 0);
+      await app.backend.control.startBroker();
+      await eventually(async () => (await liveStrokeIds(app.page)).includes(away[0].id), 'the stroke from while away, merged', 15_000);
+
+      // Tapped notices are still heard: the tooltip opens by itself.
+      await app.page.evaluate(() => window.tundrafyrShell!.tapNotice({ time: Date.now(), lon: 17, lat: 62, cloudIndicator: false, peakCurrent: 7 }));
+      await app.page.locator('tf-tooltip').waitFor({ state: 'visible' });
+
       assert.equal(clientErrors(app).length, 1, JSON.stringify(clientErrors(app)));
+      assert.match(clientErrors(app)[0], /latest/);
       assert.deepEqual(app.errors.page, []);
       assert.ok(!(await liveStrokeIds(app.page)).includes('inside a record'));
     } finally {
