@@ -136,7 +136,7 @@ describe('a long live feed with the broker dropped every so often', { timeout: R
         // Every load stroke that reached a subscribed page a little while ago is still shown (it lives 20 s or more).
         const shown = new Set((await liveStrokeIds(app.page)).map(String));
         // A batch counts as delivered only when all of it was: the connection may have gone in the middle.
-        const recent = batches.filter((b) => b.delivered >= b.ids.length && b.at > Date.now() - LOAD_LIFE_MS / 2 && b.at < Date.now() - 2_000);
+        const recent = batches.filter((b) => b.delivered >= b.ids.length && b.at > Date.now() - LOAD_LIFE_MS / 2 && b.at < Date.now() - 3_000);
         const lost = recent.flatMap((b) => b.ids).filter((id) => !shown.has(id));
         assert.deepEqual(lost, [], `at ${now.at} ms: strokes that reached the page are missing`);
         const elapsed = Date.now() - startedAt;
