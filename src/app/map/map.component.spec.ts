@@ -391,9 +391,8 @@ describe('MapComponent', () => {
       await loadMap();
       live$.next(flash(1));
       const pulse = layers()['pulse-flashes-layer'];
-      const transitions = pulse['transitions'] as Record<string, { enter: () => unknown }>;
-      expect(transitions['getLineColor'].enter()).toEqual(from);
-      expect((pulse['getLineColor'] as () => unknown)()).toEqual(end);
+      expect(pulse['pulseStartColor']).toEqual(from);
+      expect(pulse['getLineColor']).toEqual(end);
     });
 
     it('takes a change of theme at the next rebuild without making one', async () => {
@@ -403,7 +402,7 @@ describe('MapComponent', () => {
       theme$.next('dark');
       expect(setProps.mock.calls.length).toBe(calls);
       live$.next(flash(1));
-      expect((layers()['pulse-flashes-layer']['getLineColor'] as () => unknown)()).toEqual([255, 255, 255, 0]);
+      expect(layers()['pulse-flashes-layer']['getLineColor']).toEqual([255, 255, 255, 0]);
     });
   });
 

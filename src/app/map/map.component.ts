@@ -198,7 +198,6 @@ export class MapComponent implements OnInit, OnDestroy {
   });
   private readonly currentFeed = new StrokeFeed(this.currentFlashes);
   private readonly notificationFeed = new StrokeFeed(this.notificationFlashes);
-  private readonly pulseFeed = new StrokeFeed(this.pulseFlashes);
   private readonly dayFeed = new StrokeFeed(this.dayFlashes);
   private readonly pulseTrack = new PulseTrack(this.pulseFlashes);
   /**
@@ -340,14 +339,11 @@ export class MapComponent implements OnInit, OnDestroy {
         current: this.currentFeed.data(),
         day: this.dayFlashes.features.length > 0 ? this.dayFeed.data() : EMPTY_STROKES,
         notification: this.notificationFeed.data(),
-        pulse: this.pulseFeed.data(),
+        pulse: this.pulseTrack.data(),
         historyMode: this.historyMode(),
         liveColorKey: new Date().getMinutes(),
         dayColorKey: this.dayColorKey,
         pulseColors: this.themeColor ?? MapComponent.LIGHT_PULSE,
-        pulseAnimated: this.pulseTrack.animated,
-        pulseRestartKey: this.pulseTrack.restartKey,
-        onPulseUpdated: this.onPulseUpdated,
       }),
     });
   }
@@ -365,13 +361,6 @@ export class MapComponent implements OnInit, OnDestroy {
     const feature = featureOf(info);
     if (feature) {
       this.selectedFlash.set(structuredClone(feature));
-    }
-  };
-
-  /** Runs inside the overlay's own update: the layers are handed over again only once it has finished. */
-  private readonly onPulseUpdated = (animated: boolean): void => {
-    if (this.pulseTrack.updated(animated)) {
-      queueMicrotask(() => this.updateFlashLayers());
     }
   };
 

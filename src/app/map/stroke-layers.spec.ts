@@ -79,10 +79,9 @@ describe('PulseTrack', () => {
     const pulses = track(3, 1000);
     expect(pulses.prune(1000 + OVER - 1)).toBe(false);
     expect(pulses.collection.features.length).toBe(3);
-    expect(pulses.animated).toBe(true);
   });
 
-  it('drops every pulse once none runs, and animates the next stroke once the overlay has let go of the old ones', () => {
+  it('drops every pulse once none runs, and keeps taking new strokes after', () => {
     const pulses = track(3, 1000);
     const before = pulses.collection.features;
     expect(pulses.prune(1000 + OVER)).toBe(true);
@@ -90,36 +89,16 @@ describe('PulseTrack', () => {
     expect(before.length).toBe(3);
 
     pulses.add(feature(9), 5000);
-    // Until the overlay has taken the layer without transitions, the new point
-    // would not count as new to it.
-    expect(pulses.animated).toBe(false);
-    // Once it has, the layer goes again, now animated.
-    expect(pulses.updated(false)).toBe(true);
-    expect(pulses.animated).toBe(true);
+    expect(pulses.data()).toMatchObject({ length: 1, arrivals: [5000] });
   });
 
-  it('asks for no second hand-over when nothing is left to pulse', () => {
-    const pulses = track(2, 1000);
-    pulses.prune(1000 + OVER);
-    expect(pulses.updated(false)).toBe(false);
-    expect(pulses.animated).toBe(false);
-  });
-
-  it('drops a batch of finished pulses while newer ones run, and restarts those left', () => {
+  it('drops a batch of finished pulses while newer ones run, keeping the arrival of those left', () => {
     const pulses = track(PulseTrack.PRUNE_BATCH, 1000);
     pulses.add(feature(999), 1000 + OVER);
     expect(pulses.prune(1000 + OVER - 1)).toBe(false);
     expect(pulses.prune(1000 + OVER)).toBe(true);
     expect(pulses.collection.features.map((point) => point.properties.flash.id)).toEqual([999]);
-
-    const key = pulses.restartKey;
-    expect(pulses.animated).toBe(false);
-    // A report of an update made before the drop changes nothing.
-    expect(pulses.updated(true)).toBe(false);
-    expect(pulses.animated).toBe(false);
-    expect(pulses.updated(false)).toBe(true);
-    expect(pulses.animated).toBe(true);
-    expect(pulses.restartKey).not.toBe(key);
+    expect(pulses.data().arrivals).toEqual([1000 + OVER]);
   });
 
   it('does not drop fewer than a batch while a pulse still runs', () => {
@@ -129,30 +108,29 @@ describe('PulseTrack', () => {
     expect(pulses.collection.features.length).toBe(PulseTrack.PRUNE_BATCH);
   });
 
-  it('never animates an empty list, which the overlay would count as one point', () => {
-    const pulses = new PulseTrack(collection());
-    expect(pulses.animated).toBe(false);
-    pulses.add(feature(1), 0);
-    expect(pulses.animated).toBe(true);
+  it('hands the overlay the same data until the list changes, each point with its arrival', () => {
+    const pulses = track(1, 1000);
+    const first = pulses.data();
+    expect(pulses.data()).toBe(first);
+    pulses.add(feature(2), 1500);
+    const grown = pulses.data();
+    expect(grown).not.toBe(first);
+    expect(grown.features).toBe(first.features);
+    expect(grown).toMatchObject({ length: 2, arrivals: [1000, 1500] });
   });
 });
 
 describe('buildStrokeLayers', () => {
-  const onPulseUpdated = () => undefined;
-
   function state(fields: Partial<StrokeLayersState> = {}): StrokeLayersState {
     return {
       current: { length: 1, features: [feature(1)] },
       day: { length: 1, features: [feature(2)] },
       notification: EMPTY_STROKES,
-      pulse: { length: 1, features: [feature(1)] },
+      pulse: { length: 1, features: [feature(1)], arrivals: [0] },
       historyMode: false,
       liveColorKey: 7,
       dayColorKey: 1717243200000,
       pulseColors: { start: [255, 255, 255, 255], end: [255, 255, 255, 0] },
-      pulseAnimated: true,
-      pulseRestartKey: 0,
-      onPulseUpdated,
       ...fields,
     };
   }
@@ -224,20 +202,14 @@ describe('buildStrokeLayers', () => {
     expect(props(day)['data']).toBe(EMPTY_STROKES);
   });
 
-  it('grows the ring from radius 0 and the theme start colour to the end colour within a second', () => {
+  it('grows each ring by its own arrival, from the theme start colour to the end colour within a second', () => {
     const colors = { start: [0, 0, 0, 255] as [number, number, number, number], end: [0, 0, 0, 0] as [number, number, number, number] };
-    const [, , , pulse] = buildStrokeLayers(state({ pulseColors: colors }));
-    const transitions = props(pulse)['transitions'] as Record<string, { duration: number; enter: () => unknown }>;
-    expect(transitions['getRadius'].duration).toBe(1000);
-    expect(transitions['getRadius'].enter()).toEqual([0]);
-    expect(transitions['getLineColor'].duration).toBe(1000);
-    expect(transitions['getLineColor'].enter()).toEqual([0, 0, 0, 255]);
-    expect((props(pulse)['getLineColor'] as () => unknown)()).toEqual([0, 0, 0, 0]);
-    expect((props(pulse)['getRadius'] as () => unknown)()).toBe(1);
-  });
-
-  it('leaves the transitions out while the pulse list must first be let go of', () => {
-    const [, , , pulse] = buildStrokeLayers(state({ pulseAnimated: false }));
-    expect(props(pulse)['transitions']).toBeNull();
+    const data = { length: 2, features: [feature(1), feature(2)], arrivals: [Date.now(), Date.now() + 250] };
+    const [, , , pulse] = buildStrokeLayers(state({ pulse: data, pulseColors: colors }));
+    expect(props(pulse)).toMatchObject({ pulseStartColor: [0, 0, 0, 255], getLineColor: [0, 0, 0, 0], getRadius: 1 });
+    expect(props(pulse)['transitions']).toBeFalsy();
+    const getArrival = props(pulse)['getArrival'] as (object: unknown, context: AccessorContext<unknown>) => number;
+    const arrival = (index: number) => getArrival(undefined, { index, data } as unknown as AccessorContext<unknown>);
+    expect(arrival(1) - arrival(0)).toBe(250);
   });
 });

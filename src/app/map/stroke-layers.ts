@@ -1,4 +1,4 @@
-import type { AccessorContext, Color, DefaultProps, Layer, PickingInfo, Position, UpdateParameters } from '@deck.gl/core';
+import type { Accessor, AccessorContext, Color, DefaultProps, Layer, PickingInfo, Position } from '@deck.gl/core';
 import { ScatterplotLayer, type ScatterplotLayerProps } from '@deck.gl/layers';
 
 import type { FlashFeature, FlashFeatureCollection } from './map.service';
@@ -89,43 +89,104 @@ function fillColorOf(_: unknown, { index, data, target }: AccessorContext<unknow
   return target as unknown as Color;
 }
 
-interface PulseLayerProps {
-  /** Called each time the overlay has taken new settings of the layer, with whether they were animated. */
-  onUpdated?: ((animated: boolean) => void) | null;
+/** The pulse list and, for each of its points, when it arrived (milliseconds since the epoch). */
+export interface PulseData extends StrokeData {
+  readonly arrivals: readonly number[];
 }
 
 /**
- * The pulse layer tells when the overlay has taken its settings: a shortened
- * list may only be animated again once the overlay has dropped the
- * transitions of the longer one, or its new points would not count as new.
+ * Arrival times go to the GPU as 32-bit floats, so they are counted from the
+ * page's start: to the millisecond for hours.
+ */
+const PULSE_EPOCH = Date.now();
+
+function arrivalOf(_: unknown, { index, data }: AccessorContext<unknown>): number {
+  return (data as unknown as PulseData).arrivals[index] - PULSE_EPOCH;
+}
+
+const pulseUniforms = {
+  name: 'pulse',
+  vs: `\
+layout(std140) uniform pulseUniforms {
+  float now;
+  float duration;
+  vec4 startColor;
+} pulse;
+`,
+  fs: '',
+  uniformTypes: { now: 'f32', duration: 'f32', startColor: 'vec4<f32>' },
+} as const;
+
+interface PulseLayerProps {
+  /** The colour a ring starts in; it fades to the line colour. */
+  pulseStartColor: Rgba;
+  getArrival: Accessor<unknown, number>;
+}
+
+/**
+ * Each ring grows and fades by its own arrival time against the time of the
+ * frame, worked out on the GPU. Animating the attributes instead would make
+ * the overlay read the previous values back from the GPU whenever a point
+ * arrives, which waits for all the drawing queued before it.
  */
 export class PulseFlashLayer extends ScatterplotLayer<unknown, PulseLayerProps> {
   static override layerName = 'PulseFlashLayer';
   static override defaultProps: DefaultProps<ScatterplotLayerProps<unknown> & PulseLayerProps> = {
-    onUpdated: { type: 'function', value: null, optional: true, compare: false },
+    pulseStartColor: { type: 'color', value: [0, 0, 0, 255] },
+    getArrival: { type: 'accessor', value: 0 },
   };
 
-  override updateState(params: UpdateParameters<this>): void {
-    super.updateState(params);
-    this.props.onUpdated?.(Boolean(this.props.transitions));
+  override getShaders() {
+    const shaders = super.getShaders();
+    const vs = (shaders.vs as string)
+      .replace(
+        'in float instanceRadius;',
+        `in float instanceRadius;
+in float instanceArrival;
+float pulseProgress() {
+  return clamp((pulse.now - instanceArrival) / pulse.duration, 0.0, 1.0);
+}`,
+      )
+      .replace('scatterplot.radiusScale * instanceRadius', 'scatterplot.radiusScale * instanceRadius * pulseProgress()')
+      .replace(
+        'vLineColor = vec4(instanceLineColors.rgb, instanceLineColors.a * layer.opacity);',
+        `vec4 pulseColor = mix(pulse.startColor, instanceLineColors, pulseProgress());
+vLineColor = vec4(pulseColor.rgb, pulseColor.a * layer.opacity);`,
+      );
+    return { ...shaders, vs, modules: [...(shaders.modules ?? []), pulseUniforms] };
+  }
+
+  override initializeState(): void {
+    super.initializeState();
+    this.getAttributeManager()!.addInstanced({
+      instanceArrival: { size: 1, accessor: 'getArrival', defaultValue: 0 },
+    });
+  }
+
+  override draw(params: Parameters<ScatterplotLayer['draw']>[0]): void {
+    const now = Date.now() - PULSE_EPOCH;
+    const [red, green, blue, alpha] = this.props.pulseStartColor;
+    this.state['model']?.shaderInputs.setProps({
+      pulse: { now, duration: PULSE_DURATION_MILLISECONDS, startColor: [red / 255, green / 255, blue / 255, alpha / 255] },
+    });
+    super.draw(params);
+    const { arrivals, length } = this.props.data as unknown as PulseData;
+    if (length > 0 && now - (arrivals[length - 1] - PULSE_EPOCH) < PULSE_DURATION_MILLISECONDS) {
+      // The next frame goes on with the rings still running.
+      this.setNeedsRedraw();
+    }
   }
 }
 
-/**
- * The pulse collection and when each of its points arrived. Finished pulses
- * are dropped, so that the list does not grow for ever; after each drop the
- * layer goes once without transitions, and the points still in it pulse
- * afresh once the overlay has taken that.
- */
+/** The pulse collection and when each of its points arrived. Finished pulses are dropped, so that the list does not grow for ever. */
 export class PulseTrack {
-  /** A pulse restarts with each newer one, so it counts as over only well after its own second. */
+  /** Kept a while after its own second, so that the list is not cut at every stroke. */
   static readonly PULSE_OVER_AFTER_MILLISECONDS = 2 * PULSE_DURATION_MILLISECONDS;
   /** Finished pulses gathered before they are dropped while newer ones still run. */
   static readonly PRUNE_BATCH = 256;
 
   private arrivals: number[] = [];
-  private resetPending = false;
-  private restarts = 0;
+  private last: PulseData = { length: 0, features: [], arrivals: [] };
 
   constructor(readonly collection: FlashFeatureCollection) {}
 
@@ -145,31 +206,16 @@ export class PulseTrack {
     }
     this.collection.features = this.collection.features.slice(over);
     this.arrivals = this.arrivals.slice(over);
-    this.resetPending = true;
     return true;
   }
 
-  /** Whether the layer carries its transitions: never on an empty list, which the overlay counts as one point. */
-  get animated(): boolean {
-    return !this.resetPending && this.collection.features.length > 0;
-  }
-
-  /** Changes whenever the points still in the list are to pulse afresh. */
-  get restartKey(): number {
-    return this.restarts;
-  }
-
-  /** The overlay has taken the layer; true when the layer must be handed over again so that its points pulse. */
-  updated(animated: boolean): boolean {
-    if (animated || !this.resetPending) {
-      return false;
+  /** The data for the overlay: the same object until the list changes. */
+  data(): PulseData {
+    const { features } = this.collection;
+    if (this.last.features !== features || this.last.length !== features.length) {
+      this.last = { features, length: features.length, arrivals: this.arrivals };
     }
-    this.resetPending = false;
-    if (this.collection.features.length === 0) {
-      return false;
-    }
-    this.restarts++;
-    return true;
+    return this.last;
   }
 }
 
@@ -192,16 +238,13 @@ export interface StrokeLayersState {
   current: StrokeData;
   day: StrokeData;
   notification: StrokeData;
-  pulse: StrokeData;
+  pulse: PulseData;
   historyMode: boolean;
   /** Colour key of the live and notified layers: the minute of the hour of the device clock. */
   liveColorKey: number;
   /** Colour key of the history layer: the window end. */
   dayColorKey: number | undefined;
   pulseColors: PulseColors;
-  pulseAnimated: boolean;
-  pulseRestartKey: number;
-  onPulseUpdated: (animated: boolean) => void;
 }
 
 function strokeLayer(id: string, data: StrokeData, visible: boolean, colorKey: number | undefined): Layer {
@@ -239,9 +282,7 @@ export function buildStrokeLayers(state: StrokeLayersState): Layer[] {
       filled: false,
       stroked: true,
       radiusUnits: 'pixels',
-      // Accessor functions rather than constants: the overlay animates an
-      // attribute only when it is computed anew for the new points.
-      getRadius: () => 1,
+      getRadius: 1,
       radiusScale: 30,
       radiusMinPixels: 1,
       lineWidthUnits: 'pixels',
@@ -249,16 +290,10 @@ export function buildStrokeLayers(state: StrokeLayersState): Layer[] {
       lineWidthScale: 5,
       lineWidthMinPixels: 3,
       getPosition: positionOf,
-      getLineColor: () => end,
-      updateTriggers: { getRadius: state.pulseRestartKey, getLineColor: end.join() },
-      transitions: state.pulseAnimated
-        ? {
-            getRadius: { duration: PULSE_DURATION_MILLISECONDS, enter: () => [0] },
-            getLineColor: { duration: PULSE_DURATION_MILLISECONDS, enter: () => start },
-          }
-        : null,
+      getArrival: arrivalOf,
+      getLineColor: end,
+      pulseStartColor: start,
       _dataDiff: strokeDataDiff,
-      onUpdated: state.onPulseUpdated,
     }),
   ];
 }
