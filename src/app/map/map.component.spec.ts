@@ -144,7 +144,7 @@ class IconStub {
 }
 
 /** The colour of the scale at an age in whole minutes. */
-function expectScaleColor(actual: number[], minutes: number): void {
+function expectScaleColor(actual: readonly number[], minutes: number): void {
   const expected = [255 * (1 - minutes / 180), 0, (255 * minutes) / 180];
   actual.forEach((value, i) => expect(value).toBeCloseTo(expected[i], 9));
 }

@@ -108,6 +108,16 @@ describe('FlashService', () => {
       color.forEach((channel, i) => expect(channel).toBeCloseTo(rgb[i], 8));
     });
 
+    it('hands out colours that cannot be changed through one stroke for another', () => {
+      const [first, second] = [flash(1, false, ago(30 * MINUTE)), flash(2, false, ago(30 * MINUTE + 1000))];
+      const shared = service.color(first, NOW);
+      expect(() => ((shared as unknown as number[])[0] = 0)).toThrow(TypeError);
+      expect(service.color(second, NOW)[0]).toBeCloseTo(212.5, 8);
+      const outdated = service.color(flash(3, false, ago(600 * MINUTE)), NOW);
+      expect(() => ((outdated as unknown as number[])[1] = 0)).toThrow(TypeError);
+      expect(FlashService.OUTDATED_COLOR).toEqual([237, 255, 0]);
+    });
+
     it('takes the point in time as a date as well as milliseconds', () => {
       const stroke = flash(1, false, new Date(NOW - 90 * MINUTE).toISOString());
       expect(service.color(stroke, new Date(NOW))).toEqual(service.color(stroke, NOW));

@@ -9,8 +9,11 @@ import { DeviceService } from '../../core/device/device.service';
 import { StompService } from '../../core/stomp/stomp.service';
 import { SystemService } from '../../core/system/system.service';
 
-/** Red, green and blue on a 0 to 255 scale, neither rounded nor clamped. */
-export type FlashColor = [number, number, number];
+/**
+ * Red, green and blue on a 0 to 255 scale, neither rounded nor clamped. Read
+ * only: strokes of the same age share one.
+ */
+export type FlashColor = readonly [number, number, number];
 
 /**
  * The device record's stroke filter. Any text is accepted: an unknown one
@@ -32,6 +35,16 @@ export class FlashService {
   // Read once: the colour is computed for every stroke at every refresh.
   private static readonly START_RGB = hexToRgb(FlashService.START_COLOR);
   private static readonly END_RGB = hexToRgb(FlashService.END_COLOR);
+  /**
+   * The colour of each whole minute of age on the scale, and the one past it:
+   * a refresh of a storm's strokes then makes no garbage, and strokes of one
+   * age hold the same colour.
+   */
+  private static readonly SCALE: readonly FlashColor[] = Array.from(
+    { length: FlashService.COLOR_SCALE_IN_MINUTES + 1 },
+    (_, minute) => Object.freeze(FlashService.scaleColor(minute / FlashService.COLOR_SCALE_IN_MINUTES)),
+  );
+  private static readonly OUTDATED: FlashColor = Object.freeze([...FlashService.OUTDATED_COLOR] as const);
 
   private readonly systemService = inject(SystemService);
   private readonly flashApiService = inject(FlashApiService);
@@ -106,10 +119,14 @@ export class FlashService {
   color(flash: Flash, now: Date | number): FlashColor {
     const ageInMinutes = Math.floor((+now - this.getFlashTime(flash)) / FlashService.MILLISECONDS_PER_MINUTE);
     if (!(ageInMinutes <= FlashService.COLOR_SCALE_IN_MINUTES)) {
-      const [red, green, blue] = FlashService.OUTDATED_COLOR;
-      return [red, green, blue];
+      return FlashService.OUTDATED;
     }
-    const fraction = ageInMinutes / FlashService.COLOR_SCALE_IN_MINUTES;
+    // A stroke in the future lies before the scale and is worked out on its own.
+    return FlashService.SCALE[ageInMinutes] ?? FlashService.scaleColor(ageInMinutes / FlashService.COLOR_SCALE_IN_MINUTES);
+  }
+
+  /** The colour a fraction of the way from the start colour to the end colour. */
+  private static scaleColor(fraction: number): FlashColor {
     const start = FlashService.START_RGB;
     const end = FlashService.END_RGB;
     return [
