@@ -234,5 +234,35 @@ describe('MapService', () => {
       expect(service.filterWithinTime(strokes, from, to)?.map((stroke) => stroke.id)).toEqual(['b', 'a']);
       expect(service.filterWithinTime(undefined, from, to)).toBeUndefined();
     });
+
+    // Windows are found by halving once the list's times are known to ascend:
+    // every window must still hold exactly what a plain pass would keep.
+    const ascending = [0, 0, 1, 5, 5, 5, 9, 12, 12, 20].map((m, i) => flash(`s${i}`, from + m * MINUTE));
+    const shuffled = [...ascending].reverse();
+    const unreadable = [...ascending.slice(0, 5), flash('bad', 'not a time'), ...ascending.slice(5)];
+    it.each([
+      { kind: 'ascending with equal times', list: ascending },
+      { kind: 'not in order', list: shuffled },
+      { kind: 'with an unreadable time inside', list: unreadable },
+      { kind: 'starting with an unreadable time', list: [flash('bad', 'not a time'), ...ascending] },
+    ])('finds every window of a list $kind as a plain pass does', ({ list }) => {
+      for (let start = -2; start <= 22; start++) {
+        for (const width of [0, 1, 4, 30]) {
+          const [low, high] = [from + start * MINUTE, from + (start + width) * MINUTE];
+          const expected = list.filter((stroke) => {
+            const time = Date.parse(stroke.time);
+            return time >= low && time <= high;
+          });
+          expect(service.filterWithinTime(list, low, high)).toEqual(expected);
+        }
+      }
+    });
+
+    it('reads a list anew once it has grown', () => {
+      const list = [flash('a', from), flash('b', from + HOUR)];
+      expect(service.filterWithinTime(list, from, to)).toHaveLength(2);
+      list.push(flash('c', from + 2 * HOUR));
+      expect(service.filterWithinTime(list, from, to)?.map((stroke) => stroke.id)).toEqual(['a', 'b', 'c']);
+    });
   });
 });

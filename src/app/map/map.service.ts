@@ -58,6 +58,7 @@ export class MapService {
   private readonly systemService = inject(SystemService);
   private readonly flashService = inject(FlashService);
   private readonly themeService = inject(ThemeService);
+  private readonly timeIndexes = new WeakMap<readonly Flash[], TimeIndex>();
 
   /**
    * The map description for the current theme. Only a change of style address
@@ -119,16 +120,69 @@ export class MapService {
     collection.features = kept;
   }
 
-  /** The strokes whose time lies between from and to, both included. */
+  /**
+   * The strokes whose time lies between from and to, both included, in the
+   * list's order. The list is read once for its times; when they ascend, as
+   * the backend sends them, each later window is found by halving instead of
+   * by going over the whole day. A held list is not changed in place.
+   */
   filterWithinTime(flashes: Flash[], from: number, to: number): Flash[];
   filterWithinTime(flashes: Flash[] | null | undefined, from: number, to: number): Flash[] | undefined;
   filterWithinTime(flashes: Flash[] | null | undefined, from: number, to: number): Flash[] | undefined {
     if (!flashes) {
       return undefined;
     }
-    return flashes.filter((flash) => {
-      const time = this.flashService.getFlashTime(flash);
-      return time >= from && time <= to;
-    });
+    const { times, ascending } = this.timeIndexOf(flashes);
+    if (ascending) {
+      return flashes.slice(firstIndexOf(times, (time) => time >= from), firstIndexOf(times, (time) => time > to));
+    }
+    const within: Flash[] = [];
+    for (let index = 0; index < times.length; index++) {
+      // A time that could not be read is NaN and fails both tests.
+      if (times[index] >= from && times[index] <= to) {
+        within.push(flashes[index]);
+      }
+    }
+    return within;
   }
+
+  private timeIndexOf(flashes: readonly Flash[]): TimeIndex {
+    const known = this.timeIndexes.get(flashes);
+    if (known && known.times.length === flashes.length) {
+      return known;
+    }
+    const times = new Float64Array(flashes.length);
+    let ascending = true;
+    for (let index = 0; index < flashes.length; index++) {
+      times[index] = this.flashService.getFlashTime(flashes[index]);
+      // NaN fails this test as well, so a list with an unreadable time is gone over in full.
+      if (!(index === 0 ? !Number.isNaN(times[0]) : times[index] >= times[index - 1])) {
+        ascending = false;
+      }
+    }
+    const index: TimeIndex = { times, ascending };
+    this.timeIndexes.set(flashes, index);
+    return index;
+  }
+}
+
+/** The times of a list's strokes, by position, and whether they never fall. */
+interface TimeIndex {
+  readonly times: Float64Array;
+  readonly ascending: boolean;
+}
+
+/** The first position whose time passes the test, in times where it fails up to some point and then holds. */
+function firstIndexOf(times: Float64Array, passes: (time: number) => boolean): number {
+  let low = 0;
+  let high = times.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (passes(times[middle])) {
+      high = middle;
+    } else {
+      low = middle + 1;
+    }
+  }
+  return low;
 }
