@@ -3,12 +3,14 @@ import type { AccessorContext, Layer, PickingInfo } from '@deck.gl/core';
 import { FlashFeature, FlashFeatureCollection } from './map.service';
 import {
   EMPTY_STROKES,
+  PackedStrokeData,
   PulseTrack,
   StrokeData,
   StrokeFeed,
   StrokeLayersState,
   buildStrokeLayers,
   featureOf,
+  packStrokes,
   strokeDataDiff,
 } from './stroke-layers';
 
@@ -56,6 +58,24 @@ describe('stroke data for the overlay', () => {
     expect(strokeDataDiff(view(after), before && view(before))).toEqual([rows]);
   });
 
+  it('packs the points and colours of a packed feed once per change, keeping its features for picking', () => {
+    const strokes = collection(feature(1, [10, 20, 30]), feature(2, [40, 50, 60]));
+    const feed = new StrokeFeed(strokes, { packed: true });
+    const packed = feed.data() as PackedStrokeData;
+    expect(feed.data()).toBe(packed);
+    expect(packed.features).toBe(strokes.features);
+    expect(packed.length).toBe(2);
+    expect([...packed.attributes.getPosition.value]).toEqual([18.01, 60, 0, 18.02, 60, 0]);
+    expect([...packed.attributes.getFillColor.value]).toEqual([10, 20, 30, 255, 40, 50, 60, 255]);
+
+    strokes.features = [feature(3)];
+    const next = feed.data() as PackedStrokeData;
+    expect(next).not.toBe(packed);
+    expect([...next.attributes.getPosition.value]).toEqual([18.03, 60, 0]);
+    // What was handed over before is left as it was.
+    expect(packed.attributes.getPosition.value.length).toBe(6);
+  });
+
   it('points a picking result at its feature, and at nothing when nothing was picked', () => {
     const data: StrokeData = { length: 2, features: [feature(1), feature(2)] };
     const layer = { props: { data } } as unknown as Layer;
@@ -95,10 +115,12 @@ describe('PulseTrack', () => {
   it('drops a batch of finished pulses while newer ones run, keeping the arrival of those left', () => {
     const pulses = track(PulseTrack.PRUNE_BATCH, 1000);
     pulses.add(feature(999), 1000 + OVER);
+    // The overlay has started the last ring.
+    pulses.data().starts[PulseTrack.PRUNE_BATCH] = 1000 + OVER + 40;
     expect(pulses.prune(1000 + OVER - 1)).toBe(false);
     expect(pulses.prune(1000 + OVER)).toBe(true);
     expect(pulses.collection.features.map((point) => point.properties.flash.id)).toEqual([999]);
-    expect(pulses.data().arrivals).toEqual([1000 + OVER]);
+    expect(pulses.data()).toMatchObject({ arrivals: [1000 + OVER], starts: [1000 + OVER + 40] });
   });
 
   it('does not drop fewer than a batch while a pulse still runs', () => {
@@ -116,7 +138,7 @@ describe('PulseTrack', () => {
     const grown = pulses.data();
     expect(grown).not.toBe(first);
     expect(grown.features).toBe(first.features);
-    expect(grown).toMatchObject({ length: 2, arrivals: [1000, 1500] });
+    expect(grown).toMatchObject({ length: 2, arrivals: [1000, 1500], starts: [Number.NaN, Number.NaN] });
   });
 });
 
@@ -126,7 +148,7 @@ describe('buildStrokeLayers', () => {
       current: { length: 1, features: [feature(1)] },
       day: { length: 1, features: [feature(2)] },
       notification: EMPTY_STROKES,
-      pulse: { length: 1, features: [feature(1)], arrivals: [0] },
+      pulse: { length: 1, features: [feature(1)], arrivals: [0], starts: [Number.NaN] },
       historyMode: false,
       liveColorKey: 7,
       dayColorKey: 1717243200000,
@@ -181,12 +203,14 @@ describe('buildStrokeLayers', () => {
     { kind: 'a stroke slightly in the future', color: [256.41666, 0, -1.41666], drawn: [255, 0, 0] },
     { kind: 'the outdated colour', color: [237, 255, 0], drawn: [237, 255, 0] },
   ] as { kind: string; color: [number, number, number]; drawn: number[] }[])(
-    'draws $kind rounded and within 0..255',
+    'draws $kind rounded and within 0..255, read row by row or packed',
     ({ color, drawn }) => {
       const data: StrokeData = { length: 1, features: [feature(1, color)] };
       const [current] = buildStrokeLayers(state({ current: data }));
       const getFillColor = props(current)['getFillColor'] as (object: unknown, context: AccessorContext<unknown>) => number[];
       expect([...getFillColor(undefined, { index: 0, data, target: [] } as unknown as AccessorContext<unknown>)]).toEqual(drawn);
+      // Packed for the history window, the same colour.
+      expect([...packStrokes(data.features).attributes.getFillColor.value]).toEqual([...drawn, 255]);
     },
   );
 
@@ -202,14 +226,25 @@ describe('buildStrokeLayers', () => {
     expect(props(day)['data']).toBe(EMPTY_STROKES);
   });
 
-  it('grows each ring by its own arrival, from the theme start colour to the end colour within a second', () => {
-    const colors = { start: [0, 0, 0, 255] as [number, number, number, number], end: [0, 0, 0, 0] as [number, number, number, number] };
-    const data = { length: 2, features: [feature(1), feature(2)], arrivals: [Date.now(), Date.now() + 250] };
-    const [, , , pulse] = buildStrokeLayers(state({ pulse: data, pulseColors: colors }));
-    expect(props(pulse)).toMatchObject({ pulseStartColor: [0, 0, 0, 255], getLineColor: [0, 0, 0, 0], getRadius: 1 });
-    expect(props(pulse)['transitions']).toBeFalsy();
-    const getArrival = props(pulse)['getArrival'] as (object: unknown, context: AccessorContext<unknown>) => number;
-    const arrival = (index: number) => getArrival(undefined, { index, data } as unknown as AccessorContext<unknown>);
-    expect(arrival(1) - arrival(0)).toBe(250);
+  it('grows each ring from when the overlay first takes its point, from the theme start colour to the end colour within a second', () => {
+    vi.useFakeTimers();
+    try {
+      vi.setSystemTime(10_000);
+      const colors = { start: [0, 0, 0, 255] as [number, number, number, number], end: [0, 0, 0, 0] as [number, number, number, number] };
+      // Both strokes arrived at 9 s; the overlay first took the first one at 9.5 s.
+      const data = { length: 2, features: [feature(1), feature(2)], arrivals: [9_000, 9_000], starts: [9_500, Number.NaN] };
+      const [, , , pulse] = buildStrokeLayers(state({ pulse: data, pulseColors: colors }));
+      expect(props(pulse)).toMatchObject({ pulseStartColor: [0, 0, 0, 255], getLineColor: [0, 0, 0, 0], getRadius: 1 });
+      expect(props(pulse)['transitions']).toBeFalsy();
+      const getStart = props(pulse)['getStart'] as (object: unknown, context: AccessorContext<unknown>) => number;
+      const start = (index: number) => getStart(undefined, { index, data } as unknown as AccessorContext<unknown>);
+      expect(start(1) - start(0)).toBe(500);
+      // Taken again later, as after pruning, a ring keeps its start.
+      vi.setSystemTime(12_000);
+      expect(start(1) - start(0)).toBe(500);
+      expect(data.starts).toEqual([9_500, 10_000]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

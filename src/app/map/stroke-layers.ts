@@ -26,16 +26,61 @@ export interface StrokeData {
 
 export const EMPTY_STROKES: StrokeData = { length: 0, features: [] };
 
-/** The data of one collection for the overlay: the same object until the collection changes. */
+/**
+ * Stroke data that also holds its points and fill colours laid out as the GPU
+ * takes them, so that the overlay copies them over instead of asking for each
+ * stroke's. Worth it for a list that is replaced as a whole, as the history
+ * window is at each move; a list that grows in place is better read row by row.
+ */
+export interface PackedStrokeData extends StrokeData {
+  readonly attributes: {
+    /** Longitude, latitude and height per stroke. */
+    readonly getPosition: { readonly value: Float64Array; readonly size: 3 };
+    /** Red, green, blue and alpha per stroke, 0 to 255. */
+    readonly getFillColor: { readonly value: Uint8Array; readonly size: 4; readonly type: 'unorm8' };
+  };
+}
+
+/** The features with their points and colours packed, the colours drawn as `getFillColor` draws them. */
+export function packStrokes(features: readonly FlashFeature[]): PackedStrokeData {
+  const positions = new Float64Array(features.length * 3);
+  const colors = new Uint8Array(features.length * 4);
+  for (let index = 0; index < features.length; index++) {
+    const { geometry, properties } = features[index];
+    positions[index * 3] = geometry.coordinates[0];
+    positions[index * 3 + 1] = geometry.coordinates[1];
+    const [red, green, blue] = properties.color;
+    colors[index * 4] = channel(red);
+    colors[index * 4 + 1] = channel(green);
+    colors[index * 4 + 2] = channel(blue);
+    colors[index * 4 + 3] = 255;
+  }
+  return {
+    features,
+    length: features.length,
+    attributes: {
+      getPosition: { value: positions, size: 3 },
+      getFillColor: { value: colors, size: 4, type: 'unorm8' },
+    },
+  };
+}
+
+/**
+ * The data of one collection for the overlay: the same object until the
+ * collection changes. A packed feed hands over packed data, made once per change.
+ */
 export class StrokeFeed {
   private last: StrokeData = EMPTY_STROKES;
 
-  constructor(readonly collection: FlashFeatureCollection) {}
+  constructor(
+    readonly collection: FlashFeatureCollection,
+    private readonly options: { readonly packed?: boolean } = {},
+  ) {}
 
   data(): StrokeData {
     const { features } = this.collection;
     if (this.last.features !== features || this.last.length !== features.length) {
-      this.last = { features, length: features.length };
+      this.last = this.options.packed ? packStrokes(features) : { features, length: features.length };
     }
     return this.last;
   }
@@ -89,9 +134,15 @@ function fillColorOf(_: unknown, { index, data, target }: AccessorContext<unknow
   return target as unknown as Color;
 }
 
-/** The pulse list and, for each of its points, when it arrived (milliseconds since the epoch). */
+/** The pulse list and, for each of its points, when it arrived and when its ring started (milliseconds since the epoch). */
 export interface PulseData extends StrokeData {
   readonly arrivals: readonly number[];
+  /**
+   * NaN until the overlay first takes the point, then that moment: a ring
+   * starts at its first frame, as a transition would, so that a stroke that
+   * arrives while frames are slow still shows its whole ring.
+   */
+  readonly starts: number[];
 }
 
 /**
@@ -100,8 +151,13 @@ export interface PulseData extends StrokeData {
  */
 const PULSE_EPOCH = Date.now();
 
-function arrivalOf(_: unknown, { index, data }: AccessorContext<unknown>): number {
-  return (data as unknown as PulseData).arrivals[index] - PULSE_EPOCH;
+function startOf(_: unknown, { index, data }: AccessorContext<unknown>): number {
+  const { starts } = data as unknown as PulseData;
+  // Kept once set, so that a new list after pruning does not restart the rings still running.
+  if (Number.isNaN(starts[index])) {
+    starts[index] = Date.now();
+  }
+  return starts[index] - PULSE_EPOCH;
 }
 
 const pulseUniforms = {
@@ -120,11 +176,11 @@ layout(std140) uniform pulseUniforms {
 interface PulseLayerProps {
   /** The colour a ring starts in; it fades to the line colour. */
   pulseStartColor: Rgba;
-  getArrival: Accessor<unknown, number>;
+  getStart: Accessor<unknown, number>;
 }
 
 /**
- * Each ring grows and fades by its own arrival time against the time of the
+ * Each ring grows and fades by its own start time against the time of the
  * frame, worked out on the GPU. Animating the attributes instead would make
  * the overlay read the previous values back from the GPU whenever a point
  * arrives, which waits for all the drawing queued before it.
@@ -133,7 +189,7 @@ export class PulseFlashLayer extends ScatterplotLayer<unknown, PulseLayerProps> 
   static override layerName = 'PulseFlashLayer';
   static override defaultProps: DefaultProps<ScatterplotLayerProps<unknown> & PulseLayerProps> = {
     pulseStartColor: { type: 'color', value: [0, 0, 0, 255] },
-    getArrival: { type: 'accessor', value: 0 },
+    getStart: { type: 'accessor', value: 0 },
   };
 
   override getShaders() {
@@ -142,9 +198,9 @@ export class PulseFlashLayer extends ScatterplotLayer<unknown, PulseLayerProps> 
       .replace(
         'in float instanceRadius;',
         `in float instanceRadius;
-in float instanceArrival;
+in float instanceStart;
 float pulseProgress() {
-  return clamp((pulse.now - instanceArrival) / pulse.duration, 0.0, 1.0);
+  return clamp((pulse.now - instanceStart) / pulse.duration, 0.0, 1.0);
 }`,
       )
       .replace('scatterplot.radiusScale * instanceRadius', 'scatterplot.radiusScale * instanceRadius * pulseProgress()')
@@ -159,7 +215,7 @@ vLineColor = vec4(pulseColor.rgb, pulseColor.a * layer.opacity);`,
   override initializeState(): void {
     super.initializeState();
     this.getAttributeManager()!.addInstanced({
-      instanceArrival: { size: 1, accessor: 'getArrival', defaultValue: 0 },
+      instanceStart: { size: 1, accessor: 'getStart', defaultValue: 0 },
     });
   }
 
@@ -170,8 +226,8 @@ vLineColor = vec4(pulseColor.rgb, pulseColor.a * layer.opacity);`,
       pulse: { now, duration: PULSE_DURATION_MILLISECONDS, startColor: [red / 255, green / 255, blue / 255, alpha / 255] },
     });
     super.draw(params);
-    const { arrivals, length } = this.props.data as unknown as PulseData;
-    if (length > 0 && now - (arrivals[length - 1] - PULSE_EPOCH) < PULSE_DURATION_MILLISECONDS) {
+    const { starts, length } = this.props.data as unknown as PulseData;
+    if (length > 0 && now - (starts[length - 1] - PULSE_EPOCH) < PULSE_DURATION_MILLISECONDS) {
       // The next frame goes on with the rings still running.
       this.setNeedsRedraw();
     }
@@ -186,13 +242,15 @@ export class PulseTrack {
   static readonly PRUNE_BATCH = 256;
 
   private arrivals: number[] = [];
-  private last: PulseData = { length: 0, features: [], arrivals: [] };
+  private starts: number[] = [];
+  private last: PulseData = { length: 0, features: [], arrivals: [], starts: [] };
 
   constructor(readonly collection: FlashFeatureCollection) {}
 
   add(feature: FlashFeature, now: number): void {
     this.collection.features.push(feature);
     this.arrivals.push(now);
+    this.starts.push(Number.NaN);
   }
 
   /**
@@ -206,6 +264,7 @@ export class PulseTrack {
     }
     this.collection.features = this.collection.features.slice(over);
     this.arrivals = this.arrivals.slice(over);
+    this.starts = this.starts.slice(over);
     return true;
   }
 
@@ -213,7 +272,7 @@ export class PulseTrack {
   data(): PulseData {
     const { features } = this.collection;
     if (this.last.features !== features || this.last.length !== features.length) {
-      this.last = { features, length: features.length, arrivals: this.arrivals };
+      this.last = { features, length: features.length, arrivals: this.arrivals, starts: this.starts };
     }
     return this.last;
   }
@@ -290,7 +349,7 @@ export function buildStrokeLayers(state: StrokeLayersState): Layer[] {
       lineWidthScale: 5,
       lineWidthMinPixels: 3,
       getPosition: positionOf,
-      getArrival: arrivalOf,
+      getStart: startOf,
       getLineColor: end,
       pulseStartColor: start,
       _dataDiff: strokeDataDiff,
