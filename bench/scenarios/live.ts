@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { heapAfterGc, openBenchPage, settle, traced, type BenchPage, type PageKind } from '../browser.ts';
 import { arrivals, publishAtRate, sleep, type BenchContext } from '../context.ts';
 import type { Recording } from '../pages/probe.ts';
@@ -172,10 +173,18 @@ async function profileApp(ctx: BenchContext, bench: BenchPage, heldCount: number
   report.profiles.push(burst.summary);
   const refresh = await profiled(bench.cdp, `app, one refresh of ${size} held`, async () => {
     await bench.page.evaluate((period) => window.__tfBench.fireTimers(period), REFRESH_PERIOD_MS);
+    await nextFrame(bench.page);
     await settle(bench.page, 1000, 120_000);
   });
   report.profiles.push(refresh.summary);
 }
+
+/**
+ * Waits for the frame after the next one: the overlay takes what a refresh handed it in the next
+ * frame, which software GL may bring seconds later, after what would otherwise pass for quiet.
+ */
+const nextFrame = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 
 async function refreshOnce(ctx: BenchContext, bench: BenchPage, scenario: string): Promise<void> {
   const { report } = ctx;
@@ -186,6 +195,7 @@ async function refreshOnce(ctx: BenchContext, bench: BenchPage, scenario: string
       const at = performance.now();
       return { at, timers: window.__tfBench.fireTimers(period) };
     }, REFRESH_PERIOD_MS);
+    await nextFrame(page);
     const quietMs = 1000;
     await settle(page, quietMs, 120_000);
     const stoppedAt = await page.evaluate(() => performance.now());

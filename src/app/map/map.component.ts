@@ -199,8 +199,8 @@ export class MapComponent implements OnInit, OnDestroy {
   private readonly currentFeed = new StrokeFeed(this.currentFlashes);
   private readonly notificationFeed = new StrokeFeed(this.notificationFlashes);
   // The window is replaced as a whole at each move of the range: packed, the
-  // overlay copies its points and colours instead of reading every stroke.
-  private readonly dayFeed = new StrokeFeed(this.dayFlashes, { packed: true });
+  // overlay copies its points instead of reading every stroke.
+  private readonly dayFeed = new StrokeFeed(this.dayFlashes, { positions: true });
   private readonly pulseTrack = new PulseTrack(this.pulseFlashes);
   /**
    * Colour key of the history layer: the last window end handed over. Its

@@ -3,14 +3,12 @@ import type { AccessorContext, Layer, PickingInfo } from '@deck.gl/core';
 import { FlashFeature, FlashFeatureCollection } from './map.service';
 import {
   EMPTY_STROKES,
-  PackedStrokeData,
   PulseTrack,
   StrokeData,
   StrokeFeed,
   StrokeLayersState,
   buildStrokeLayers,
   featureOf,
-  packStrokes,
   strokeDataDiff,
 } from './stroke-layers';
 
@@ -58,22 +56,46 @@ describe('stroke data for the overlay', () => {
     expect(strokeDataDiff(view(after), before && view(before))).toEqual([rows]);
   });
 
-  it('packs the points and colours of a packed feed once per change, keeping its features for picking', () => {
+  const colorsOf = (data: StrokeData) => [...(data.attributes?.getFillColor?.value ?? [])];
+
+  it('packs the colours as strokes are appended and afresh for another list, leaving what was handed over as it was', () => {
+    const strokes = collection(feature(1, [10, 20, 30]));
+    const feed = new StrokeFeed(strokes);
+    const first = feed.data();
+    expect(colorsOf(first)).toEqual([10, 20, 30, 255]);
+    expect(first.attributes?.getPosition).toBeUndefined();
+
+    // Past the room the first packing had, so the packed colours grow.
+    for (let id = 2; id <= 1500; id++) {
+      strokes.features.push(feature(id, [id % 256, 0, 0]));
+    }
+    const grown = feed.data();
+    expect(grown.length).toBe(1500);
+    expect(colorsOf(grown).slice(0, 8)).toEqual([10, 20, 30, 255, 2, 0, 0, 255]);
+    expect(colorsOf(grown).slice(-4)).toEqual([1500 % 256, 0, 0, 255]);
+    strokes.features.push(feature(1501, [1, 2, 3]));
+    expect(colorsOf(feed.data()).slice(-8)).toEqual([...colorsOf(grown).slice(-4), 1, 2, 3, 255]);
+
+    // Recoloured into a new list, as the refresh does.
+    strokes.features = strokes.features.slice(1500).map((point) => ({ ...point, properties: { ...point.properties, color: [40, 50, 60] } }));
+    expect(colorsOf(feed.data())).toEqual([40, 50, 60, 255]);
+    expect(colorsOf(first)).toEqual([10, 20, 30, 255]);
+    expect(colorsOf(grown).slice(0, 4)).toEqual([10, 20, 30, 255]);
+  });
+
+  it('packs the points of a feed with positions afresh at each change, keeping its features for picking', () => {
     const strokes = collection(feature(1, [10, 20, 30]), feature(2, [40, 50, 60]));
-    const feed = new StrokeFeed(strokes, { packed: true });
-    const packed = feed.data() as PackedStrokeData;
+    const feed = new StrokeFeed(strokes, { positions: true });
+    const packed = feed.data();
     expect(feed.data()).toBe(packed);
     expect(packed.features).toBe(strokes.features);
-    expect(packed.length).toBe(2);
-    expect([...packed.attributes.getPosition.value]).toEqual([18.01, 60, 0, 18.02, 60, 0]);
-    expect([...packed.attributes.getFillColor.value]).toEqual([10, 20, 30, 255, 40, 50, 60, 255]);
+    expect([...(packed.attributes?.getPosition?.value ?? [])]).toEqual([18.01, 60, 0, 18.02, 60, 0]);
+    expect(colorsOf(packed)).toEqual([10, 20, 30, 255, 40, 50, 60, 255]);
 
     strokes.features = [feature(3)];
-    const next = feed.data() as PackedStrokeData;
-    expect(next).not.toBe(packed);
-    expect([...next.attributes.getPosition.value]).toEqual([18.03, 60, 0]);
-    // What was handed over before is left as it was.
-    expect(packed.attributes.getPosition.value.length).toBe(6);
+    const next = feed.data();
+    expect([...(next.attributes?.getPosition?.value ?? [])]).toEqual([18.03, 60, 0]);
+    expect(packed.attributes?.getPosition?.value.length).toBe(6);
   });
 
   it('points a picking result at its feature, and at nothing when nothing was picked', () => {
@@ -209,8 +231,8 @@ describe('buildStrokeLayers', () => {
       const [current] = buildStrokeLayers(state({ current: data }));
       const getFillColor = props(current)['getFillColor'] as (object: unknown, context: AccessorContext<unknown>) => number[];
       expect([...getFillColor(undefined, { index: 0, data, target: [] } as unknown as AccessorContext<unknown>)]).toEqual(drawn);
-      // Packed for the history window, the same colour.
-      expect([...packStrokes(data.features).attributes.getFillColor.value]).toEqual([...drawn, 255]);
+      // Packed, the same colour.
+      expect([...new StrokeFeed(collection(...data.features)).data().attributes!.getFillColor!.value]).toEqual([...drawn, 255]);
     },
   );
 

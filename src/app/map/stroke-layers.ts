@@ -18,70 +18,89 @@ export interface PulseColors {
  * takes points anew only from another object than before, and a stroke that
  * arrives is appended to the list in place, so that neither the screen nor
  * the overlay goes over every stroke for it.
+ *
+ * Attributes given here are laid out as the GPU takes them, and the overlay
+ * copies them over as they are instead of asking for each stroke's.
  */
 export interface StrokeData {
   readonly length: number;
   readonly features: readonly FlashFeature[];
+  readonly attributes?: {
+    /** Longitude, latitude and height per stroke. */
+    readonly getPosition?: { readonly value: Float64Array; readonly size: 3 };
+    /** Red, green, blue and alpha per stroke, 0 to 255, as `getFillColor` draws them. */
+    readonly getFillColor?: { readonly value: Uint8Array; readonly size: 4; readonly type: 'unorm8' };
+  };
 }
 
 export const EMPTY_STROKES: StrokeData = { length: 0, features: [] };
 
-/**
- * Stroke data that also holds its points and fill colours laid out as the GPU
- * takes them, so that the overlay copies them over instead of asking for each
- * stroke's. Worth it for a list that is replaced as a whole, as the history
- * window is at each move; a list that grows in place is better read row by row.
- */
-export interface PackedStrokeData extends StrokeData {
-  readonly attributes: {
-    /** Longitude, latitude and height per stroke. */
-    readonly getPosition: { readonly value: Float64Array; readonly size: 3 };
-    /** Red, green, blue and alpha per stroke, 0 to 255. */
-    readonly getFillColor: { readonly value: Uint8Array; readonly size: 4; readonly type: 'unorm8' };
-  };
-}
-
-/** The features with their points and colours packed, the colours drawn as `getFillColor` draws them. */
-export function packStrokes(features: readonly FlashFeature[]): PackedStrokeData {
-  const positions = new Float64Array(features.length * 3);
-  const colors = new Uint8Array(features.length * 4);
-  for (let index = 0; index < features.length; index++) {
-    const { geometry, properties } = features[index];
-    positions[index * 3] = geometry.coordinates[0];
-    positions[index * 3 + 1] = geometry.coordinates[1];
-    const [red, green, blue] = properties.color;
+/** Writes the drawn fill colours of the features from `from` on; the array must hold them. */
+function writeColors(colors: Uint8Array, features: readonly FlashFeature[], from: number): void {
+  for (let index = from; index < features.length; index++) {
+    const [red, green, blue] = features[index].properties.color;
     colors[index * 4] = channel(red);
     colors[index * 4 + 1] = channel(green);
     colors[index * 4 + 2] = channel(blue);
     colors[index * 4 + 3] = 255;
   }
-  return {
-    features,
-    length: features.length,
-    attributes: {
-      getPosition: { value: positions, size: 3 },
-      getFillColor: { value: colors, size: 4, type: 'unorm8' },
-    },
-  };
+}
+
+/** The points of the features, packed. */
+function packPositions(features: readonly FlashFeature[]): Float64Array {
+  const positions = new Float64Array(features.length * 3);
+  for (let index = 0; index < features.length; index++) {
+    const [lon, lat] = features[index].geometry.coordinates;
+    positions[index * 3] = lon;
+    positions[index * 3 + 1] = lat;
+  }
+  return positions;
 }
 
 /**
  * The data of one collection for the overlay: the same object until the
- * collection changes. A packed feed hands over packed data, made once per change.
+ * collection changes. Fill colours always come packed: a refresh recolours
+ * every stroke, and packed the overlay copies them in one go. A stroke
+ * appended in place adds its own colour to the packed ones; another list
+ * is packed afresh. With `positions`, the points come packed too, made
+ * afresh at each change: worth it for a list that is replaced as a whole,
+ * as the history window is at each move, while a list that grows in place
+ * is better read row by row.
  */
 export class StrokeFeed {
+  /** Room for this many strokes more at least, when the packed colours must grow. */
+  private static readonly MIN_GROWTH = 1024;
+
   private last: StrokeData = EMPTY_STROKES;
+  private colors = new Uint8Array(0);
 
   constructor(
     readonly collection: FlashFeatureCollection,
-    private readonly options: { readonly packed?: boolean } = {},
+    private readonly options: { readonly positions?: boolean } = {},
   ) {}
 
   data(): StrokeData {
     const { features } = this.collection;
-    if (this.last.features !== features || this.last.length !== features.length) {
-      this.last = this.options.packed ? packStrokes(features) : { features, length: features.length };
+    const { last } = this;
+    if (last.features === features && last.length === features.length) {
+      return last;
     }
+    const grown = last.features === features && last.length < features.length;
+    if (!grown) {
+      // A new array, so that what the overlay was handed before stays as it was.
+      this.colors = new Uint8Array(features.length * 4);
+    } else if (this.colors.length < features.length * 4) {
+      const larger = new Uint8Array(Math.max(features.length * 2, features.length + StrokeFeed.MIN_GROWTH) * 4);
+      larger.set(this.colors.subarray(0, last.length * 4));
+      this.colors = larger;
+    }
+    writeColors(this.colors, features, grown ? last.length : 0);
+    const getFillColor = { value: this.colors.subarray(0, features.length * 4), size: 4, type: 'unorm8' } as const;
+    this.last = {
+      features,
+      length: features.length,
+      attributes: this.options.positions ? { getPosition: { value: packPositions(features), size: 3 }, getFillColor } : { getFillColor },
+    };
     return this.last;
   }
 }
