@@ -7,6 +7,7 @@ import { MapInfo } from '../api/models/frontend-configuration';
 import { SystemService } from '../core/system/system.service';
 import { ThemeService } from '../core/theme/theme.service';
 import { FlashColor, FlashService } from './flash/flash.service';
+import { firstIndexOf } from './first-index';
 
 /** What a stroke carries as a map feature. */
 export interface FlashFeatureProperties {
@@ -170,19 +171,4 @@ export class MapService {
 interface TimeIndex {
   readonly times: Float64Array;
   readonly ascending: boolean;
-}
-
-/** The first position whose time passes the test, in times where it fails up to some point and then holds. */
-function firstIndexOf(times: Float64Array, passes: (time: number) => boolean): number {
-  let low = 0;
-  let high = times.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (passes(times[middle])) {
-      high = middle;
-    } else {
-      low = middle + 1;
-    }
-  }
-  return low;
 }

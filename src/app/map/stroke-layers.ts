@@ -1,6 +1,7 @@
 import type { Accessor, AccessorContext, Color, DefaultProps, Layer, PickingInfo, Position } from '@deck.gl/core';
 import { ScatterplotLayer, type ScatterplotLayerProps } from '@deck.gl/layers';
 
+import { firstIndexOf } from './first-index';
 import type { FlashFeature, FlashFeatureCollection } from './map.service';
 
 /** Red, green, blue and alpha, each 0 to 255. */
@@ -277,7 +278,8 @@ export class PulseTrack {
    * runs any more, or a batch at a time while newer ones run.
    */
   prune(now: number): boolean {
-    const over = countUpTo(this.arrivals, now - PulseTrack.PULSE_OVER_AFTER_MILLISECONDS);
+    // Arrivals ascend: the pulses over are those up to the first still running.
+    const over = firstIndexOf(this.arrivals, (arrival) => arrival > now - PulseTrack.PULSE_OVER_AFTER_MILLISECONDS);
     if (over === 0 || (over < this.arrivals.length && over < PulseTrack.PRUNE_BATCH)) {
       return false;
     }
@@ -295,21 +297,6 @@ export class PulseTrack {
     }
     return this.last;
   }
-}
-
-/** How many of the ascending times are at most `limit`. */
-function countUpTo(times: readonly number[], limit: number): number {
-  let low = 0;
-  let high = times.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (times[middle] <= limit) {
-      low = middle + 1;
-    } else {
-      high = middle;
-    }
-  }
-  return low;
 }
 
 export interface StrokeLayersState {
