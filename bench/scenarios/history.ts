@@ -117,6 +117,15 @@ export async function runHistory(ctx: BenchContext, kind: PageKind, day: StrokeL
         }
       });
       report.profiles.push(summary);
+      // Closed and opened again: the opening fetches the day anew and does all its work again.
+      await page.page.locator(HISTORY_BUTTON).click();
+      await page.page.locator(RANGE).waitFor({ state: 'detached' });
+      await settle(page.page, 500, 60_000);
+      const reopened = await profiled(page.cdp, `app, opening again over ${formatSize(day.count)}`, async () => {
+        await openApp(page.page, day);
+        await settle(page.page, 500, 120_000);
+      });
+      report.profiles.push(reopened.summary);
     }
     for (const error of page.errors.slice(0, 3)) report.note(`${kind} ${scenario}: page error: ${error.slice(0, 300)}`);
   } finally {

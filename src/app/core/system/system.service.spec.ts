@@ -247,7 +247,38 @@ describe('SystemService', () => {
       expect(system().parseDate(text).getTime()).toBe(expected);
     });
 
-    it.each(['2024-08-05T05:11:12-05:00[America/New_York]', 'yesterday', '', '2024-13-05T10:11:12Z', '2023-02-29T00:00:00Z'])(
+    it('reads every zoned date of the calendar as Date counts it, years below 100 and leap days included', () => {
+      const utc = (year: number, month: number, day: number, hours: number, offsetMinutes = 0) => {
+        const date = new Date(0);
+        date.setUTCFullYear(year, month - 1, day);
+        date.setUTCHours(hours, 7, 9, 40);
+        return date.getTime() - offsetMinutes * 60_000;
+      };
+      const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+      const days = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+      for (const year of [0, 1, 4, 99, 100, 400, 1600, 1899, 1900, 1969, 1970, 1999, 2000, 2023, 2024, 2100, 9999]) {
+        for (let month = 1; month <= 12; month++) {
+          const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+          for (const day of [1, 28, 29, 30, 31].filter((d) => d <= days[month - 1] && (month !== 2 || d < 29 || leap))) {
+            const date = `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+            expect(system().parseDate(`${date}T23:07:09.04Z`).getTime()).toBe(utc(year, month, day, 23));
+            expect(system().parseDate(`${date}T00:07:09.040-05:30`).getTime()).toBe(utc(year, month, day, 0, -330));
+          }
+        }
+      }
+    });
+
+    it.each([
+      '2024-08-05T05:11:12-05:00[America/New_York]',
+      'yesterday',
+      '',
+      '2024-13-05T10:11:12Z',
+      '2023-02-29T00:00:00Z',
+      '1900-02-29T00:00:00Z',
+      '2024-04-31T00:00:00Z',
+      '2024-08-00T00:00:00Z',
+      '2024-08-05T24:00:00Z',
+    ])(
       'gives an invalid date for %j',
       (text) => {
         expect(Number.isNaN(system().parseDate(text).getTime())).toBe(true);

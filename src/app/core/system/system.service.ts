@@ -114,22 +114,20 @@ function readIsoDateTime(text: string): number | undefined {
   }
   const [, year, month, day, hour, minute, second = '0', fraction = '', zone, sign, offsetHours, offsetMinutes = '0'] =
     parts;
-  const fields = [year, month, day, hour, minute, second].map(Number);
-  const [y, mo, d, h, mi, s] = fields;
+  const [y, mo, d, h, mi, s] = [Number(year), Number(month), Number(day), Number(hour), Number(minute), Number(second)];
   const milliseconds = Number(fraction.padEnd(3, '0').slice(0, 3));
   if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) {
     return undefined;
   }
-  // setFullYear and setUTCFullYear keep years below 100 as written.
-  const date = new Date(0);
   if (zone === undefined) {
+    // setFullYear keeps years below 100 as written.
+    const date = new Date(0);
     date.setFullYear(y, mo - 1, d);
     date.setHours(h, mi, s, milliseconds);
     return date.getTime();
   }
-  date.setUTCFullYear(y, mo - 1, d);
-  date.setUTCHours(h, mi, s, milliseconds);
-  const utc = date.getTime();
+  // Worked out without a Date: a day's list of strokes is read one time text at a time.
+  const utc = ((daysSinceEpoch(y, mo, d) * 24 + h) * 60 + mi) * 60_000 + s * 1000 + milliseconds;
   if (zone === 'Z') {
     return utc;
   }
@@ -137,8 +135,20 @@ function readIsoDateTime(text: string): number | undefined {
   return sign === '+' ? utc - offset : utc + offset;
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month, 0);
-  return date.getUTCDate();
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
+}
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar, as Date counts them. */
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  // Years counted from March, so that a leap day ends its year; eras of 400 years repeat.
+  const marchYear = month <= 2 ? year - 1 : year;
+  const era = Math.floor(marchYear / 400);
+  const yearOfEra = marchYear - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
