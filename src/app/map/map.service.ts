@@ -147,6 +147,11 @@ export class MapService {
     return within;
   }
 
+  /** The times of the list's strokes, by position, NaN where unreadable; read once per list. */
+  timesOf(flashes: readonly Flash[]): Float64Array {
+    return this.timeIndexOf(flashes).times;
+  }
+
   private timeIndexOf(flashes: readonly Flash[]): TimeIndex {
     const known = this.timeIndexes.get(flashes);
     if (known && known.times.length === flashes.length) {

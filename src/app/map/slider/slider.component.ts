@@ -183,18 +183,27 @@ export class SliderComponent {
     }
     const maxTime = this.maxTime;
     const hours = SliderComponent.FETCH_FLASH_PERIOD;
-    for (const flash of flashes) {
-      const age = maxTime - this.flashService.getFlashTime(flash);
-      let bucket = hours - Math.floor(age / SliderComponent.ONE_HOUR_IN_MILLISECONDS);
+    // The chart's own columns are counted in an array, the rare others on the side.
+    const columns = new Array<number>(hours + 1).fill(0);
+    const outside = new Map<number, number>();
+    for (const time of this.mapService.timesOf(flashes)) {
+      let bucket = hours - Math.floor((maxTime - time) / SliderComponent.ONE_HOUR_IN_MILLISECONDS);
       if (bucket === 0 || Number.isNaN(bucket)) {
         bucket = 1;
       }
-      const count = (flashTime.get(bucket) ?? 0) + 1;
-      flashTime.set(bucket, count);
-      if (count > flashiestTime && bucket >= 1 && bucket <= hours) {
-        flashiestTime = count;
+      if (bucket >= 1 && bucket <= hours) {
+        columns[bucket]++;
+      } else {
+        outside.set(bucket, (outside.get(bucket) ?? 0) + 1);
       }
     }
+    for (let bucket = 1; bucket <= hours; bucket++) {
+      if (columns[bucket] > 0) {
+        flashTime.set(bucket, columns[bucket]);
+        flashiestTime = Math.max(flashiestTime, columns[bucket]);
+      }
+    }
+    outside.forEach((count, bucket) => flashTime.set(bucket, count));
     return { flashTime, flashiestTime };
   }
 
