@@ -17,6 +17,7 @@ import {
   shell,
   waitForMapIdle,
   type AppSession,
+  watchDrawnPixels,
   type Rgba,
 } from './support/index.ts';
 
@@ -212,8 +213,18 @@ describe('the map screen', { timeout: TEST_TIMEOUT_MS * 8 }, () => {
       const before = await pixelsAt(app.page, ring);
       const darkened = (now: Rgba[]) => now.filter((colour, i) => before[i][0] + before[i][1] + before[i][2] - (colour[0] + colour[1] + colour[2]) > 60).length;
 
-      await publish(place);
-      await eventually(async () => darkened(await pixelsAt(app.page, ring)) >= 3, `a dark ring around stroke ${round}`, 3_000, 0);
+      // Read as each frame is drawn: on a busy machine a frame, and a screenshot, can take as long as the ring lives.
+      const drawn = await watchDrawnPixels(app.page, MAP_CANVAS, ring);
+      try {
+        await publish(place);
+        let seen = 0;
+        await eventually(async () => {
+          seen = Math.max(seen, ...(await drawn.samples()).map(darkened));
+          return seen >= 3;
+        }, `a dark ring around stroke ${round}`);
+      } finally {
+        await drawn.stop();
+      }
       await eventually(async () => {
         const now = await pixelsAt(app.page, ring);
         return now.every((colour, i) => closeColour(colour, before[i].slice(0, 3) as [number, number, number], TOLERANCE));

@@ -16,5 +16,5 @@ export {
 } from './app.ts';
 export { MAP_CANVAS, canvasBox, project, waitForMapIdle, type IdleOptions, type MapView } from './map.ts';
 export { collectErrors, watchNetwork, type NetworkWatch, type PageErrors } from './page-watch.ts';
-export { closeColour, hexColour, pixelAt, pixelOf, pixelsAt, type Rgba } from './pixels.ts';
+export { closeColour, hexColour, pixelAt, pixelOf, pixelsAt, watchDrawnPixels, type Rgba } from './pixels.ts';
 export { eventually } from '../../devserver/test-helper.ts';

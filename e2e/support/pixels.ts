@@ -43,3 +43,63 @@ export function hexColour(hex: string): [number, number, number] {
 export function closeColour(actual: Rgba | [number, number, number], expected: [number, number, number], tolerance = 6): boolean {
   return expected.every((channel, i) => Math.abs(actual[i] - channel) <= tolerance);
 }
+
+/**
+ * Reads the colours at page points (CSS pixels) of the map canvas right after
+ * each instanced draw call, that is after each stroke layer is drawn, frame by
+ * frame, for as long as the returned stop has not been called. A picture that
+ * lives for a second, such as the pulse ring, is then seen in every frame that
+ * drew it, however slow frames and screenshots are on a busy machine.
+ */
+export async function watchDrawnPixels(page: Page, canvasSelector: string, points: { x: number; y: number }[]): Promise<{ samples(): Promise<Rgba[][]>; stop(): Promise<void> }> {
+  await page.evaluate(
+    ({ selector, points }) => {
+      const canvas = document.querySelector(selector) as HTMLCanvasElement;
+      const rect = canvas.getBoundingClientRect();
+      const scale = canvas.width / rect.width;
+      // Drawing-buffer rows count from the bottom.
+      const spots = points.map(({ x, y }) => ({ x: Math.round((x - rect.left) * scale), y: canvas.height - 1 - Math.round((y - rect.top) * scale) }));
+      const left = Math.max(0, Math.min(...spots.map((s) => s.x)));
+      const bottom = Math.max(0, Math.min(...spots.map((s) => s.y)));
+      const width = Math.max(...spots.map((s) => s.x)) - left + 1;
+      const height = Math.max(...spots.map((s) => s.y)) - bottom + 1;
+      const box = new Uint8Array(width * height * 4);
+      const samples: number[][][] = [];
+      const proto = WebGL2RenderingContext.prototype;
+      const originals = { arrays: proto.drawArraysInstanced, elements: proto.drawElementsInstanced };
+      // No function is bound to a name in here: the test runner's compiler would wrap it in a helper that the page lacks.
+      const watch = {
+        sample(gl: WebGL2RenderingContext): void {
+          if (gl.canvas !== canvas) return;
+          gl.readPixels(left, bottom, width, height, gl.RGBA, gl.UNSIGNED_BYTE, box);
+          samples.push(spots.map(({ x, y }) => {
+            const at = ((y - bottom) * width + (x - left)) * 4;
+            return [box[at], box[at + 1], box[at + 2], box[at + 3]];
+          }));
+        },
+        take(): number[][][] {
+          return samples.splice(0);
+        },
+        stop(): void {
+          proto.drawArraysInstanced = originals.arrays;
+          proto.drawElementsInstanced = originals.elements;
+        },
+      };
+      proto.drawArraysInstanced = function (this: WebGL2RenderingContext, ...args: Parameters<WebGL2RenderingContext['drawArraysInstanced']>) {
+        originals.arrays.apply(this, args);
+        watch.sample(this);
+      };
+      proto.drawElementsInstanced = function (this: WebGL2RenderingContext, ...args: Parameters<WebGL2RenderingContext['drawElementsInstanced']>) {
+        originals.elements.apply(this, args);
+        watch.sample(this);
+      };
+      (window as unknown as { __tfDrawnPixels: unknown }).__tfDrawnPixels = watch;
+    },
+    { selector: canvasSelector, points },
+  );
+  type Watch = { __tfDrawnPixels: { take(): Rgba[][]; stop(): void } };
+  return {
+    samples: () => page.evaluate(() => (window as unknown as Watch).__tfDrawnPixels.take()),
+    stop: () => page.evaluate(() => (window as unknown as Watch).__tfDrawnPixels.stop()),
+  };
+}
