@@ -694,8 +694,10 @@ describe('MapComponent', () => {
       await loadMap();
       live$.next(flash('live'));
       screen.selectedFlash.set(strokes('current-flashes-layer')[0]);
+      const flashes = [flash('end', HOUR), flash('start', 4 * HOUR)];
+      // Taken after the strokes, so that the one at the start is a full three hours older even when the clock ticks in between.
       const end = Date.now() - HOUR;
-      screen.handelHistoryFlashes({ flashes: [flash('end', HOUR), flash('start', 4 * HOUR)], sliderTime: end });
+      screen.handelHistoryFlashes({ flashes, sliderTime: end });
 
       expect(screen.historyMode()).toBe(true);
       expect(screen.selectedFlash()).toBeUndefined();
