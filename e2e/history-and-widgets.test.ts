@@ -167,6 +167,17 @@ describe('history mode, tooltip and stroke filter on the map', { timeout: TEST_T
 
     const tenHoursAgo = Date.parse(published.tenHoursAgo!.time);
     await expectDrawn({ tenHoursAgo: colourAt(end - tenHoursAgo), oneHourAgo: null, live: null }, 'the stroke of ten hours ago in the moved window');
+
+    // A stroke of the window opens its own tooltip.
+    const box = await canvasBox(app.page);
+    const { x: strokeX, y: strokeY } = project(PLACES.tenHoursAgo, { ...FIRST_VIEW, width: box.width, height: box.height });
+    await app.page.mouse.click(box.x + strokeX, box.y + strokeY);
+    const tooltip = app.page.locator('tf-tooltip');
+    await tooltip.waitFor({ state: 'visible' });
+    assert.match(await tooltip.innerText(), new RegExp(`^Blixtnedslag\\s+${mediumTime(tenHoursAgo)}`));
+    await app.page.locator('.maplibregl-popup-close-button').click();
+    await app.page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await tooltip.waitFor({ state: 'detached' });
   });
 
   test('closing brings the live strokes back, with those that arrived meanwhile', { timeout: TEST_TIMEOUT_MS }, async () => {

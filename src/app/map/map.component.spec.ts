@@ -348,7 +348,7 @@ describe('MapComponent', () => {
 
   const strokes = (layerId: string): FlashFeature[] => {
     const data = layers()[layerId]['data'] as StrokeData;
-    return data.features.slice(0, data.length) as FlashFeature[];
+    return Array.from({ length: data.length }, (_, index) => (data.featureAt ? data.featureAt(index) : data.rows[index]) as FlashFeature);
   };
   const ids = (layerId: string) => strokes(layerId).map((feature) => feature.properties.flash.id);
   const byId = (id: string) => fixture.debugElement.query(By.css(`#${id}`));
@@ -714,6 +714,51 @@ describe('MapComponent', () => {
       expect(strokes('day-flashes-layer')).toEqual([]);
       expect(layers()['current-flashes-layer']['visible']).toBe(true);
       expect(ids('current-flashes-layer')).toEqual(['live', 'meanwhile']);
+    });
+
+    it('draws each window stroke where and in the colour its feature has, through runs of one minute and past the scale', async () => {
+      await start();
+      await loadMap();
+      const at = (id: string, ageMs: number, lon: number) => flash(id, ageMs, { pos: { lon, lat: 60 + lon / 100, proj: 'EPSG:4326' } });
+      const flashes = [
+        at('a', 0, 11),
+        at('b', 10_000, 12),
+        at('c', 20_000, 13),
+        at('d', 5 * MINUTE, 14),
+        at('e', 5 * MINUTE + 1, 15),
+        at('later', -10 * MINUTE, 16),
+        at('also later', -20 * MINUTE, 17),
+        at('old', 5 * HOUR, 18),
+        { ...at('unreadable', 0, 19), time: 'not a time' },
+        at('f', 90 * MINUTE, 20),
+      ];
+      screen.handelHistoryFlashes({ flashes, sliderTime: Date.now() });
+
+      const data = layers()['day-flashes-layer']['data'] as StrokeData;
+      const features = strokes('day-flashes-layer');
+      expect(features.map((feature) => feature.properties.flash)).toEqual(flashes);
+      const drawn = (color: readonly number[]) => [...color.map((value) => Math.min(255, Math.max(0, Math.round(value)))), 255];
+      expect([...data.attributes!.getFillColor!.value]).toEqual(features.flatMap((feature) => drawn(feature.properties.color)));
+      expect([...data.attributes!.getPosition!.value]).toEqual(features.flatMap((feature) => [...feature.geometry.coordinates, 0]));
+    });
+
+    it('points a picked window stroke at its feature, of the window it was picked in', async () => {
+      await start();
+      await loadMap();
+      const first = [flash('a', HOUR), flash('b', 2 * HOUR)];
+      const end = Date.now();
+      screen.handelHistoryFlashes({ flashes: first, sliderTime: end });
+      const layer = (setProps.mock.calls.at(-1)![0] as { layers: Layer[] }).layers[1];
+      const hover = setProps.mock.calls.at(-1)![0] as { onHover: (info: unknown, event: unknown) => void };
+      screen.handelHistoryFlashes({ flashes: [flash('c', 0)], sliderTime: end });
+
+      hover.onHover({ picked: true, index: 1, layer }, { srcEvent: { buttons: 0 } });
+      expect(screen.selectedFlash()?.properties.flash).toBe(first[1]);
+      const picked = screen.selectedFlash();
+      hover.onHover({ picked: true, index: 1, layer }, { srcEvent: { buttons: 0 } });
+      // The same stroke again is the same feature, so the tooltip is not redrawn for it.
+      expect(screen.selectedFlash()).toBe(picked);
+      expect(screen.selectedFlash()?.properties.color).toEqual(TestBed.inject(FlashService).color(first[1], end));
     });
   });
 

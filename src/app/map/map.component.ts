@@ -55,7 +55,6 @@ import { ProgressBarComponent } from './progress-bar/progress-bar.component';
 import { HistoryWindow, SliderComponent } from './slider/slider.component';
 import { WarningAreaService } from './warning-area/warning-area.service';
 import {
-  EMPTY_STROKES,
   PulseColors,
   PulseTrack,
   StrokeFeed,
@@ -64,6 +63,7 @@ import {
   strokeCursor,
 } from './stroke-layers';
 import { TooltipComponent } from './tooltip/tooltip.component';
+import { WindowStrokes } from './window-strokes';
 
 /** The map's place and zoom as the user left it. */
 export interface MapLocation {
@@ -175,7 +175,12 @@ export class MapComponent implements OnInit, OnDestroy {
   readonly currentFlashes = emptyCollection();
   readonly notificationFlashes = emptyCollection();
   readonly pulseFlashes = emptyCollection();
-  readonly dayFlashes = emptyCollection();
+  /** The strokes of the history window, one feature each, made when read. */
+  readonly dayFlashes = new WindowStrokes({
+    feature: (flash, end) => this.mapService.createFlashMarker(flash, end),
+    times: (flashes) => this.mapService.timesOf(flashes),
+    color: (time, end) => this.flashService.colorAt(time, end),
+  });
   readonly customWarningAreas = signal<FeatureCollection<Polygon, { location: [number, number] }>>({
     type: 'FeatureCollection',
     features: [],
@@ -198,9 +203,6 @@ export class MapComponent implements OnInit, OnDestroy {
   });
   private readonly currentFeed = new StrokeFeed(this.currentFlashes);
   private readonly notificationFeed = new StrokeFeed(this.notificationFlashes);
-  // The window is replaced as a whole at each move of the range: packed, the
-  // overlay copies its points instead of reading every stroke.
-  private readonly dayFeed = new StrokeFeed(this.dayFlashes, { positions: true });
   private readonly pulseTrack = new PulseTrack(this.pulseFlashes);
   /**
    * Colour key of the history layer: the last window end handed over. Its
@@ -281,9 +283,11 @@ export class MapComponent implements OnInit, OnDestroy {
   handelHistoryFlashes(historyWindow: HistoryWindow | null | undefined): void {
     this.historyMode.set(!!historyWindow);
     this.selectedFlash.set(undefined);
-    this.dayFlashes.features = historyWindow
-      ? historyWindow.flashes.map((flash) => this.mapService.createFlashMarker(flash, historyWindow.sliderTime))
-      : [];
+    if (historyWindow) {
+      this.dayFlashes.show(historyWindow.flashes, historyWindow.sliderTime);
+    } else {
+      this.dayFlashes.clear();
+    }
     this.updateFlashLayers(historyWindow?.sliderTime);
   }
 
@@ -339,7 +343,7 @@ export class MapComponent implements OnInit, OnDestroy {
       onClick: this.onStrokeClick,
       layers: buildStrokeLayers({
         current: this.currentFeed.data(),
-        day: this.dayFlashes.features.length > 0 ? this.dayFeed.data() : EMPTY_STROKES,
+        day: this.dayFlashes.data(),
         notification: this.notificationFeed.data(),
         pulse: this.pulseTrack.data(),
         historyMode: this.historyMode(),

@@ -245,7 +245,7 @@ describe('MapService', () => {
       { kind: 'not in order', list: shuffled },
       { kind: 'with an unreadable time inside', list: unreadable },
       { kind: 'starting with an unreadable time', list: [flash('bad', 'not a time'), ...ascending] },
-    ])('finds every window of a list $kind as a plain pass does', ({ list }) => {
+    ])('finds every window of a list $kind as a plain pass does, and its times', ({ list }) => {
       for (let start = -2; start <= 22; start++) {
         for (const width of [0, 1, 4, 30]) {
           const [low, high] = [from + start * MINUTE, from + (start + width) * MINUTE];
@@ -253,7 +253,9 @@ describe('MapService', () => {
             const time = Date.parse(stroke.time);
             return time >= low && time <= high;
           });
-          expect(service.filterWithinTime(list, low, high)).toEqual(expected);
+          const within = service.filterWithinTime(list, low, high);
+          expect(within).toEqual(expected);
+          expect([...service.timesOf(within)]).toEqual(within.map((stroke) => flashService.getFlashTime(stroke)));
         }
       }
     });

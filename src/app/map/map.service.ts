@@ -125,7 +125,8 @@ export class MapService {
    * The strokes whose time lies between from and to, both included, in the
    * list's order. The list is read once for its times; when they ascend, as
    * the backend sends them, each later window is found by halving instead of
-   * by going over the whole day. A held list is not changed in place.
+   * by going over the whole day, and the window's own times (`timesOf`) are
+   * then known at once. A held list is not changed in place.
    */
   filterWithinTime(flashes: Flash[], from: number, to: number): Flash[];
   filterWithinTime(flashes: Flash[] | null | undefined, from: number, to: number): Flash[] | undefined;
@@ -135,7 +136,12 @@ export class MapService {
     }
     const { times, ascending } = this.timeIndexOf(flashes);
     if (ascending) {
-      return flashes.slice(firstIndexOf(times, (time) => time >= from), firstIndexOf(times, (time) => time > to));
+      const start = firstIndexOf(times, (time) => time >= from);
+      const end = firstIndexOf(times, (time) => time > to);
+      const within = flashes.slice(start, end);
+      // The window's times are a stretch of the day's: known without reading a stroke.
+      this.timeIndexes.set(within, { times: times.subarray(start, end), ascending: true });
+      return within;
     }
     const within: Flash[] = [];
     for (let index = 0; index < times.length; index++) {

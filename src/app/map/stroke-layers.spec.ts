@@ -3,6 +3,7 @@ import type { AccessorContext, Layer, PickingInfo } from '@deck.gl/core';
 import { FlashFeature, FlashFeatureCollection } from './map.service';
 import {
   EMPTY_STROKES,
+  FeatureData,
   PulseTrack,
   StrokeData,
   StrokeFeed,
@@ -42,7 +43,7 @@ describe('stroke data for the overlay', () => {
 
     strokes.features = [feature(3)];
     expect(feed.data()).not.toBe(grown);
-    expect(feed.data().features).toBe(strokes.features);
+    expect(feed.data().rows).toBe(strokes.features);
   });
 
   it.each([
@@ -52,7 +53,7 @@ describe('stroke data for the overlay', () => {
     { kind: 'the same list shorter', before: { length: 4, list: 'a' }, after: { length: 3, list: 'a' }, rows: { startRow: 0, endRow: 3 } },
   ])('has the overlay take only the rows that changed, for $kind', ({ before, after, rows }) => {
     const lists: Record<string, FlashFeature[]> = { a: [], b: [] };
-    const view = (spec: { length: number; list: string }): StrokeData => ({ length: spec.length, features: lists[spec.list] });
+    const view = (spec: { length: number; list: string }): StrokeData => ({ length: spec.length, rows: lists[spec.list] });
     expect(strokeDataDiff(view(after), before && view(before))).toEqual([rows]);
   });
 
@@ -81,28 +82,6 @@ describe('stroke data for the overlay', () => {
     expect(colorsOf(feed.data())).toEqual([40, 50, 60, 255]);
     expect(colorsOf(first)).toEqual([10, 20, 30, 255]);
     expect(colorsOf(grown).slice(0, 4)).toEqual([10, 20, 30, 255]);
-  });
-
-  it('packs the points of a feed with positions afresh at each change, keeping its features for picking', () => {
-    const strokes = collection(feature(1, [10, 20, 30]), feature(2, [40, 50, 60]));
-    const feed = new StrokeFeed(strokes, { positions: true });
-    const packed = feed.data();
-    expect(feed.data()).toBe(packed);
-    expect(packed.features).toBe(strokes.features);
-    expect([...(packed.attributes?.getPosition?.value ?? [])]).toEqual([18.01, 60, 0, 18.02, 60, 0]);
-    expect(colorsOf(packed)).toEqual([10, 20, 30, 255, 40, 50, 60, 255]);
-
-    strokes.features = [feature(3)];
-    const next = feed.data();
-    expect([...(next.attributes?.getPosition?.value ?? [])]).toEqual([18.03, 60, 0]);
-    expect(packed.attributes?.getPosition?.value.length).toBe(6);
-  });
-
-  it('points a picking result at its feature, and at nothing when nothing was picked', () => {
-    const data: StrokeData = { length: 2, features: [feature(1), feature(2)] };
-    const layer = { props: { data } } as unknown as Layer;
-    expect(featureOf({ picked: true, index: 1, layer } as PickingInfo)).toBe(data.features[1]);
-    expect(featureOf({ picked: false, index: -1, layer: null } as PickingInfo)).toBeUndefined();
   });
 });
 
@@ -159,7 +138,7 @@ describe('PulseTrack', () => {
     pulses.add(feature(2), 1500);
     const grown = pulses.data();
     expect(grown).not.toBe(first);
-    expect(grown.features).toBe(first.features);
+    expect(grown.rows).toBe(first.rows);
     expect(grown).toMatchObject({ length: 2, arrivals: [1000, 1500], starts: [Number.NaN, Number.NaN] });
   });
 });
@@ -167,10 +146,10 @@ describe('PulseTrack', () => {
 describe('buildStrokeLayers', () => {
   function state(fields: Partial<StrokeLayersState> = {}): StrokeLayersState {
     return {
-      current: { length: 1, features: [feature(1)] },
-      day: { length: 1, features: [feature(2)] },
+      current: { length: 1, rows: [feature(1)] },
+      day: { length: 1, rows: [feature(2)] },
       notification: EMPTY_STROKES,
-      pulse: { length: 1, features: [feature(1)], arrivals: [0], starts: [Number.NaN] },
+      pulse: { length: 1, rows: [feature(1)], arrivals: [0], starts: [Number.NaN] },
       historyMode: false,
       liveColorKey: 7,
       dayColorKey: 1717243200000,
@@ -227,12 +206,12 @@ describe('buildStrokeLayers', () => {
   ] as { kind: string; color: [number, number, number]; drawn: number[] }[])(
     'draws $kind rounded and within 0..255, read row by row or packed',
     ({ color, drawn }) => {
-      const data: StrokeData = { length: 1, features: [feature(1, color)] };
+      const data: FeatureData = { length: 1, rows: [feature(1, color)] };
       const [current] = buildStrokeLayers(state({ current: data }));
       const getFillColor = props(current)['getFillColor'] as (object: unknown, context: AccessorContext<unknown>) => number[];
       expect([...getFillColor(undefined, { index: 0, data, target: [] } as unknown as AccessorContext<unknown>)]).toEqual(drawn);
       // Packed, the same colour.
-      expect([...new StrokeFeed(collection(...data.features)).data().attributes!.getFillColor!.value]).toEqual([...drawn, 255]);
+      expect([...new StrokeFeed(collection(...data.rows)).data().attributes!.getFillColor!.value]).toEqual([...drawn, 255]);
     },
   );
 
@@ -244,7 +223,7 @@ describe('buildStrokeLayers', () => {
   });
 
   it('hands the history layer no points while the window is empty', () => {
-    const [, day] = buildStrokeLayers(state({ day: { length: 0, features: [] } }));
+    const [, day] = buildStrokeLayers(state({ day: { length: 0, rows: [] } }));
     expect(props(day)['data']).toBe(EMPTY_STROKES);
   });
 
@@ -254,7 +233,7 @@ describe('buildStrokeLayers', () => {
       vi.setSystemTime(10_000);
       const colors = { start: [0, 0, 0, 255] as [number, number, number, number], end: [0, 0, 0, 0] as [number, number, number, number] };
       // Both strokes arrived at 9 s; the overlay first took the first one at 9.5 s.
-      const data = { length: 2, features: [feature(1), feature(2)], arrivals: [9_000, 9_000], starts: [9_500, Number.NaN] };
+      const data = { length: 2, rows: [feature(1), feature(2)], arrivals: [9_000, 9_000], starts: [9_500, Number.NaN] };
       const [, , , pulse] = buildStrokeLayers(state({ pulse: data, pulseColors: colors }));
       expect(props(pulse)).toMatchObject({ pulseStartColor: [0, 0, 0, 255], getLineColor: [0, 0, 0, 0], getRadius: 1 });
       expect(props(pulse)['transitions']).toBeFalsy();

@@ -14,18 +14,22 @@ export interface PulseColors {
 }
 
 /**
- * What a stroke layer is handed: a new object whenever its collection has
- * changed, reading the collection's own list up to `length`. The overlay
- * takes points anew only from another object than before, and a stroke that
- * arrives is appended to the list in place, so that neither the screen nor
- * the overlay goes over every stroke for it.
+ * What a stroke layer is handed: a new object whenever its strokes have
+ * changed, reading the list `rows` up to `length`. The overlay takes points
+ * anew only from another object than before, and a stroke that arrives is
+ * appended to the list in place, so that neither the screen nor the overlay
+ * goes over every stroke for it.
  *
+ * Rows are the stroke features themselves unless `featureAt` is given, which
+ * then makes the feature of a row when one is asked for (a picked stroke).
  * Attributes given here are laid out as the GPU takes them, and the overlay
- * copies them over as they are instead of asking for each stroke's.
+ * copies them over as they are instead of asking for each stroke's; data
+ * whose rows are not features gives them all.
  */
 export interface StrokeData {
   readonly length: number;
-  readonly features: readonly FlashFeature[];
+  readonly rows: readonly unknown[];
+  readonly featureAt?: (index: number) => FlashFeature | undefined;
   readonly attributes?: {
     /** Longitude, latitude and height per stroke. */
     readonly getPosition?: { readonly value: Float64Array; readonly size: 3 };
@@ -34,59 +38,45 @@ export interface StrokeData {
   };
 }
 
-export const EMPTY_STROKES: StrokeData = { length: 0, features: [] };
-
-/** Writes the drawn fill colours of the features from `from` on; the array must hold them. */
-function writeColors(colors: Uint8Array, features: readonly FlashFeature[], from: number): void {
-  for (let index = from; index < features.length; index++) {
-    const [red, green, blue] = features[index].properties.color;
-    colors[index * 4] = channel(red);
-    colors[index * 4 + 1] = channel(green);
-    colors[index * 4 + 2] = channel(blue);
-    colors[index * 4 + 3] = 255;
-  }
+/** Stroke data whose rows are the features. */
+export interface FeatureData extends StrokeData {
+  readonly rows: readonly FlashFeature[];
 }
 
-/** The points of the features, packed. */
-function packPositions(features: readonly FlashFeature[]): Float64Array {
-  const positions = new Float64Array(features.length * 3);
-  for (let index = 0; index < features.length; index++) {
-    const [lon, lat] = features[index].geometry.coordinates;
-    positions[index * 3] = lon;
-    positions[index * 3 + 1] = lat;
-  }
-  return positions;
+export const EMPTY_STROKES: FeatureData = { length: 0, rows: [] };
+
+/** Writes a colour, as drawn, to the four bytes of row `index`. */
+export function writeColor(colors: Uint8Array, index: number, [red, green, blue]: readonly number[]): void {
+  colors[index * 4] = channel(red);
+  colors[index * 4 + 1] = channel(green);
+  colors[index * 4 + 2] = channel(blue);
+  colors[index * 4 + 3] = 255;
 }
 
 /**
  * The data of one collection for the overlay: the same object until the
- * collection changes. Fill colours always come packed: a refresh recolours
- * every stroke, and packed the overlay copies them in one go. A stroke
- * appended in place adds its own colour to the packed ones; another list
- * is packed afresh. With `positions`, the points come packed too, made
- * afresh at each change: worth it for a list that is replaced as a whole,
- * as the history window is at each move, while a list that grows in place
- * is better read row by row.
+ * collection changes. Fill colours come packed: a refresh recolours every
+ * stroke, and packed the overlay copies them in one go. A stroke appended in
+ * place adds its own colour to the packed ones; another list is packed
+ * afresh. Points are read row by row, which for a list that grows in place
+ * costs only the new row.
  */
 export class StrokeFeed {
   /** Room for this many strokes more at least, when the packed colours must grow. */
   private static readonly MIN_GROWTH = 1024;
 
-  private last: StrokeData = EMPTY_STROKES;
+  private last: FeatureData = { length: 0, rows: [] };
   private colors = new Uint8Array(0);
 
-  constructor(
-    readonly collection: FlashFeatureCollection,
-    private readonly options: { readonly positions?: boolean } = {},
-  ) {}
+  constructor(readonly collection: FlashFeatureCollection) {}
 
-  data(): StrokeData {
+  data(): FeatureData {
     const { features } = this.collection;
     const { last } = this;
-    if (last.features === features && last.length === features.length) {
+    if (last.rows === features && last.length === features.length) {
       return last;
     }
-    const grown = last.features === features && last.length < features.length;
+    const grown = last.rows === features && last.length < features.length;
     if (!grown) {
       // A new array, so that what the overlay was handed before stays as it was.
       this.colors = new Uint8Array(features.length * 4);
@@ -95,12 +85,13 @@ export class StrokeFeed {
       larger.set(this.colors.subarray(0, last.length * 4));
       this.colors = larger;
     }
-    writeColors(this.colors, features, grown ? last.length : 0);
-    const getFillColor = { value: this.colors.subarray(0, features.length * 4), size: 4, type: 'unorm8' } as const;
+    for (let index = grown ? last.length : 0; index < features.length; index++) {
+      writeColor(this.colors, index, features[index].properties.color);
+    }
     this.last = {
-      features,
+      rows: features,
       length: features.length,
-      attributes: this.options.positions ? { getPosition: { value: packPositions(features), size: 3 }, getFillColor } : { getFillColor },
+      attributes: { getFillColor: { value: this.colors.subarray(0, features.length * 4), size: 4, type: 'unorm8' } },
     };
     return this.last;
   }
@@ -113,7 +104,7 @@ export class StrokeFeed {
 export function strokeDataDiff<T>(newData: T, oldData?: T): { startRow: number; endRow?: number }[] {
   const next = newData as unknown as StrokeData;
   const previous = oldData as unknown as StrokeData | undefined;
-  if (previous && previous.features === next.features && previous.length <= next.length) {
+  if (previous && previous.rows === next.rows && previous.length <= next.length) {
     return [{ startRow: previous.length, endRow: next.length }];
   }
   return [{ startRow: 0, endRow: next.length }];
@@ -132,13 +123,16 @@ export function featureOf(info: PickingInfo): FlashFeature | undefined {
     return undefined;
   }
   const data = info.layer.props.data as StrokeData | null | undefined;
-  return data?.features?.[info.index];
+  if (!data || info.index >= data.length) {
+    return undefined;
+  }
+  return data.featureAt ? data.featureAt(info.index) : (data.rows[info.index] as FlashFeature | undefined);
 }
 
 export const strokeCursor = ({ isHovering }: { isHovering: boolean }): string => (isHovering ? 'pointer' : 'auto');
 
 function positionOf(_: unknown, { index, data }: AccessorContext<unknown>): Position {
-  return (data as unknown as StrokeData).features[index].geometry.coordinates as [number, number];
+  return (data as unknown as FeatureData).rows[index].geometry.coordinates as [number, number];
 }
 
 /** Colour channels are drawn rounded and held to 0..255: a stroke slightly in the future is plain red. */
@@ -147,7 +141,7 @@ function channel(value: number): number {
 }
 
 function fillColorOf(_: unknown, { index, data, target }: AccessorContext<unknown>): Color {
-  const [red, green, blue] = (data as unknown as StrokeData).features[index].properties.color;
+  const [red, green, blue] = (data as unknown as FeatureData).rows[index].properties.color;
   target[0] = channel(red);
   target[1] = channel(green);
   target[2] = channel(blue);
@@ -155,7 +149,7 @@ function fillColorOf(_: unknown, { index, data, target }: AccessorContext<unknow
 }
 
 /** The pulse list and, for each of its points, when it arrived and when its ring started (milliseconds since the epoch). */
-export interface PulseData extends StrokeData {
+export interface PulseData extends FeatureData {
   readonly arrivals: readonly number[];
   /**
    * NaN until the overlay first takes the point, then that moment: a ring
@@ -263,7 +257,7 @@ export class PulseTrack {
 
   private arrivals: number[] = [];
   private starts: number[] = [];
-  private last: PulseData = { length: 0, features: [], arrivals: [], starts: [] };
+  private last: PulseData = { length: 0, rows: [], arrivals: [], starts: [] };
 
   constructor(readonly collection: FlashFeatureCollection) {}
 
@@ -292,17 +286,17 @@ export class PulseTrack {
   /** The data for the overlay: the same object until the list changes. */
   data(): PulseData {
     const { features } = this.collection;
-    if (this.last.features !== features || this.last.length !== features.length) {
-      this.last = { features, length: features.length, arrivals: this.arrivals, starts: this.starts };
+    if (this.last.rows !== features || this.last.length !== features.length) {
+      this.last = { rows: features, length: features.length, arrivals: this.arrivals, starts: this.starts };
     }
     return this.last;
   }
 }
 
 export interface StrokeLayersState {
-  current: StrokeData;
+  current: FeatureData;
   day: StrokeData;
-  notification: StrokeData;
+  notification: FeatureData;
   pulse: PulseData;
   historyMode: boolean;
   /** Colour key of the live and notified layers: the minute of the hour of the device clock. */

@@ -117,7 +117,12 @@ export class FlashService {
    * that cannot be read, the fixed outdated colour.
    */
   color(flash: Flash, now: Date | number): FlashColor {
-    const ageInMinutes = Math.floor((+now - this.getFlashTime(flash)) / FlashService.MILLISECONDS_PER_MINUTE);
+    return this.colorAt(this.getFlashTime(flash), now);
+  }
+
+  /** The colour of a stroke of the time `time` (milliseconds since the epoch) at the point in time `now`, as `color` gives it. */
+  colorAt(time: number, now: Date | number): FlashColor {
+    const ageInMinutes = Math.floor((+now - time) / FlashService.MILLISECONDS_PER_MINUTE);
     if (!(ageInMinutes <= FlashService.COLOR_SCALE_IN_MINUTES)) {
       return FlashService.OUTDATED;
     }
