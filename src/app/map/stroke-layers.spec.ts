@@ -7,6 +7,7 @@ import {
   PulseTrack,
   StrokeData,
   StrokeFeed,
+  StrokeLayer,
   StrokeLayersState,
   buildStrokeLayers,
   featureOf,
@@ -140,6 +141,39 @@ describe('PulseTrack', () => {
     expect(grown).not.toBe(first);
     expect(grown.rows).toBe(first.rows);
     expect(grown).toMatchObject({ length: 2, arrivals: [1000, 1500], starts: [Number.NaN, Number.NaN] });
+  });
+});
+
+describe('StrokeLayer', () => {
+  it('has the callback for late props talk to the layer that took the state over, not to the first one', () => {
+    type Internals = {
+      internalState: unknown;
+      state: unknown;
+      _onAsyncPropUpdated: () => void;
+      _transferState(old: unknown): void;
+      _diffProps: () => void;
+      setNeedsUpdate: () => void;
+    };
+    const updated: unknown[] = [];
+    const layer = (rows: FlashFeature[]): Internals => {
+      const made = new StrokeLayer({ id: 'strokes', data: { length: rows.length, rows } }) as unknown as Internals;
+      // What the overlay would do with a late prop is left out: only which layer is asked counts here.
+      made._diffProps = () => void updated.push(made);
+      made.setNeedsUpdate = () => undefined;
+      return made;
+    };
+    const first = layer([feature(1), feature(2)]);
+    const later = layer([feature(3)]);
+    // As the first layer of an id is set up: the callback is bound to it.
+    const internalState: Record<string, () => unknown> = { setAsyncProps: () => undefined, getOldProps: () => ({}) };
+    internalState['onAsyncPropUpdated'] = first._onAsyncPropUpdated.bind(first);
+    first.internalState = internalState;
+    first.state = {};
+
+    later._transferState(first);
+    updated.length = 0;
+    internalState['onAsyncPropUpdated']();
+    expect(updated).toEqual([later]);
   });
 });
 

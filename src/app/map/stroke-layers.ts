@@ -148,6 +148,26 @@ function fillColorOf(_: unknown, { index, data, target }: AccessorContext<unknow
   return target as unknown as Color;
 }
 
+/**
+ * A scatterplot layer that lets go of the layers it replaces. deck.gl binds
+ * the callback for late props to the first layer of an id and leaves it
+ * bound when later layers of that id take its state over, so the first
+ * layer, and every stroke it was handed, would stay in memory for as long as
+ * the layer is drawn: on a storm day the whole first list, long after its
+ * strokes have expired. Each layer binds the callback to itself instead.
+ */
+export class StrokeLayer<ExtraProps extends object = object> extends ScatterplotLayer<unknown, ExtraProps> {
+  static override layerName = 'StrokeLayer';
+
+  override _transferState(oldLayer: Parameters<ScatterplotLayer<unknown, ExtraProps>['_transferState']>[0]): void {
+    super._transferState(oldLayer);
+    const own = this as unknown as { _onAsyncPropUpdated: () => void };
+    if (this.internalState) {
+      this.internalState.onAsyncPropUpdated = own._onAsyncPropUpdated.bind(this);
+    }
+  }
+}
+
 /** The pulse list and, for each of its points, when it arrived and when its ring started (milliseconds since the epoch). */
 export interface PulseData extends FeatureData {
   readonly arrivals: readonly number[];
@@ -199,7 +219,7 @@ interface PulseLayerProps {
  * the overlay read the previous values back from the GPU whenever a point
  * arrives, which waits for all the drawing queued before it.
  */
-export class PulseFlashLayer extends ScatterplotLayer<unknown, PulseLayerProps> {
+export class PulseFlashLayer extends StrokeLayer<PulseLayerProps> {
   static override layerName = 'PulseFlashLayer';
   static override defaultProps: DefaultProps<ScatterplotLayerProps<unknown> & PulseLayerProps> = {
     pulseStartColor: { type: 'color', value: [0, 0, 0, 255] },
@@ -307,7 +327,7 @@ export interface StrokeLayersState {
 }
 
 function strokeLayer(id: string, data: StrokeData, visible: boolean, colorKey: number | undefined): Layer {
-  return new ScatterplotLayer<unknown>({
+  return new StrokeLayer({
     id,
     data,
     visible,
