@@ -425,6 +425,21 @@ describe('MapComponent', () => {
       expect(c.properties.toBeRemoved).toBe(Date.parse(c.properties.flash.time) + 3 * HOUR);
     });
 
+    it('are let go of once merged, so that expired strokes of a list are not held while its notices are heard', async () => {
+      const collect = (globalThis as { gc?: () => void }).gc;
+      expect(collect, 'the test runner exposes the garbage collector').toBeDefined();
+      await start();
+      await loadMap();
+      let list: Flash[] | undefined = [flash('a')];
+      const merged = new WeakRef(list);
+      latest$.next(list);
+      list = undefined;
+      // A weak reference holds its target until the task that made it has ended.
+      await new Promise((resolve) => setTimeout(resolve));
+      collect!();
+      expect(merged.deref()).toBeUndefined();
+    });
+
     it('close an open tooltip', async () => {
       await start();
       await loadMap();

@@ -429,6 +429,9 @@ export class MapComponent implements OnInit, OnDestroy {
   private followLatestFlashes(): Observable<unknown> {
     return this.flashService.getLatest().pipe(
       tap((flashes) => this.mergeLatest(flashes)),
+      // The listening that follows would otherwise hold the merged list until the
+      // next one, and with it every stroke of the list after it has expired.
+      map(() => undefined),
       switchMap(() => this.pushService.clickedNotification().pipe(mergeMap((flash) => this.showNotification(flash)))),
     );
   }
