@@ -12,6 +12,8 @@ const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 /** Runs too short for the pages' own 60-second refresh get it fired at every sample. */
 const FIRE_BELOW_MS = 2 * MINUTE_MS;
+/** Long enough for a few frames while many strokes are held. */
+const DRAWN_WITHIN_MS = 15_000;
 
 export async function runMemory(ctx: BenchContext): Promise<void> {
   const { options, report } = ctx;
@@ -29,12 +31,14 @@ export async function runMemory(ctx: BenchContext): Promise<void> {
     }
     const runMs = options.memoryMinutes * MINUTE_MS;
     const sampleMs = runMs < FIRE_BELOW_MS ? Math.max(5000, runMs / 4) : MINUTE_MS;
-    const samples = new Map<BenchPage, { x: number; y: number }[]>(pages.map((p) => [p, []]));
+    const samples = new Map<BenchPage, { x: number; y: number; drawn: number }[]>(pages.map((p) => [p, []]));
     const sample = async (minutes: number) => {
       await Promise.all(
         pages.map(async (p) => {
           if (runMs < FIRE_BELOW_MS && minutes > 0) await p.page.evaluate(() => window.__tfBench.fireTimers(60_000));
-          samples.get(p)!.push({ x: minutes, y: (await heapAfterGc(p.cdp)).total });
+          // The strokes held, as the last frames drew them, show whether expiry keeps up with arrivals.
+          const drawn = await p.page.evaluate((withinMs) => window.__tfBench.largestDrawSince(performance.now() - withinMs), DRAWN_WITHIN_MS);
+          samples.get(p)!.push({ x: minutes, y: (await heapAfterGc(p.cdp)).total, drawn });
         }),
       );
     };
@@ -63,6 +67,11 @@ export async function runMemory(ctx: BenchContext): Promise<void> {
       // The first minute holds the pages' own warming up; the slope is taken over the rest.
       const steady = points.length > 3 ? points.slice(1) : points;
       report.put(scenario, 'heap growth per minute', 'kB/min', p.kind, slope(steady) / 1e3);
+      report.note(
+        `${p.kind} ${scenario}: at minute, heap after a full collection (MB) / strokes drawn: ${points
+          .map((point) => `${point.x.toFixed(1)}: ${(point.y / 1e6).toFixed(1)} / ${point.drawn}`)
+          .join(', ')}`,
+      );
       for (const error of p.errors.slice(0, 3)) report.note(`${p.kind} ${scenario}: page error: ${error.slice(0, 300)}`);
     }
     report.note(`${scenario}: ${sent} strokes at ${options.rate}/s over ${held.count} held`);
