@@ -65,7 +65,7 @@ export class StrokeFeed {
   /** Room for this many strokes more at least, when the packed colours must grow. */
   private static readonly MIN_GROWTH = 1024;
 
-  private last: FeatureData = { length: 0, rows: [] };
+  private last: FeatureData = EMPTY_STROKES;
   private colors = new Uint8Array(0);
 
   constructor(readonly collection: FlashFeatureCollection) {}
